@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely'
+
+/** Row types of every table; each area adds its own tables here beside its migration. */
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  nickname: string
+  avatar: Generated<string>
+  number: Generated<string>
+  group_name: Generated<string>
+  score: Generated<number>
+  created_at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  attempts: Generated<number>
+  used: Generated<number>
+  created_at: number
+}
+
+export interface PushClientsTable {
+  client_id: string
+  user_id: number
+  updated_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number | null
+  file_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+/** The tables of accounts and sessions, created by the first migration. */
+export interface CoreTables {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  push_clients: PushClientsTable
+  uploads: UploadsTable
+}
+
+/** Every table; each area declares its own tables beside its code and adds them here. */
+export interface DB extends CoreTables {}

@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../src/app.js'
+import { readSettings, type Settings } from '../src/settings.js'
+
+export interface Envelope<T = any> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+export interface TestService {
+  app: FastifyInstance
+  settings: Settings
+  dir: string
+  /** POSTs a JSON body to a path of the operation table, with the token header when given. */
+  post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+/** Starts the service on a fresh temporary database (and media folder); close() removes both. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-test-'))
+  const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...env })
+  const app = await build(settings)
+  await app.ready()
+  return {
+    app,
+    settings,
+    dir,
+    async post(path, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${path.replace(/^\/+/, '')}`,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload: JSON.stringify(body),
+      })
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
