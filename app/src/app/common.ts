@@ -4,10 +4,14 @@ import { globalData } from './globalData'
 
 export const HOME_PAGE = '/pages/tab/index'
 
-/** Opens a page by route path: any path naming a tab switches tabs, others are pushed. */
+/**
+ * Opens a page by route path: a route naming a tab switches tabs, others are pushed. Only the
+ * route is looked at, so a query such as "?name=Stable approach" cannot turn a push into a switch.
+ */
 export function onskip(path = ''): Promise<void> {
   const nav = platform().navigation
-  return (path.includes('tab') ? nav.switchTab(path) : nav.navigateTo(path)).catch((err: unknown) => {
+  const route = path.split('?')[0] ?? ''
+  return (route.includes('tab') ? nav.switchTab(path) : nav.navigateTo(path)).catch((err: unknown) => {
     console.warn('[onskip]', path, err)
   })
 }
