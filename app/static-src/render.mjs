@@ -1,0 +1,117 @@
+// Renders the app's pictures from the SVG sources beside this script into app/public/static.
+// Run: node app/static-src/render.mjs
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import { buildIconFont } from './iconfont.mjs'
+import { encodePng } from './png.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '../public/static')
+
+// Text inside pictures is drawn with these fonts only, so a render does not depend on what else is installed.
+const fontFiles = [
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+]
+
+// Source name (without .svg) → output size in pixels. The source's viewBox must have the same aspect.
+const pictures = {
+  'tabbar/index': [81, 81],
+  'tabbar/indexS': [81, 81],
+  'tabbar/course': [81, 81],
+  'tabbar/courseS': [81, 81],
+  'tabbar/statistics': [81, 81],
+  'tabbar/statisticsS': [81, 81],
+  'tabbar/me': [81, 81],
+  'tabbar/meS': [81, 81],
+  cihui: [96, 96],
+  yuju: [96, 96],
+  tonghua: [96, 96],
+  xuexi: [96, 96],
+  tingli: [96, 96],
+  jianpai: [96, 96],
+  yasi: [96, 96],
+  ziliao: [96, 96],
+  yinsi: [48, 48],
+  jindu: [48, 48],
+  yijian: [48, 48],
+  guanyu: [48, 48],
+  shezhi: [48, 48],
+  gengduo: [32, 32],
+  gengduo1: [32, 32],
+  shang: [32, 32],
+  xia: [32, 32],
+  guanbi: [40, 40],
+  sousuo: [40, 40],
+  dui: [36, 36],
+  juxing: [36, 36],
+  yixue: [36, 36],
+  weixue: [36, 36],
+  cuo: [36, 36],
+  'xiaoxi-white': [48, 48],
+  xiaoxi: [48, 48],
+  jifen: [40, 40],
+  logo: [240, 240],
+  avatar: [160, 160],
+  one: [64, 80],
+  two: [64, 80],
+  three: [64, 80],
+  bg1: [750, 467],
+  bg2: [750, 500],
+  xuexishuju: [690, 180],
+  monikaoshi: [330, 160],
+  wodekecheng: [330, 160],
+  nine: [690, 300],
+  sanji: [220, 260],
+  siji: [220, 260],
+  wuji: [220, 260],
+  nodata: [400, 300],
+  nomore: [400, 260],
+  noimage: [320, 200],
+  'monikaoshi-bg': [750, 1334],
+  laba: [48, 48],
+  bowen: [120, 48],
+  'luyin-bowen': [480, 160],
+  maikefeng: [120, 120],
+  bofang: [96, 96],
+  zanting: [96, 96],
+  shijian: [40, 40],
+  jiazai: [48, 48],
+  juese: [80, 80],
+  'juese-grey': [80, 80],
+  kaoguan: [160, 160],
+  zicejilu: [96, 96],
+  wodeshoucang: [96, 96],
+  shoucang: [48, 48],
+  'shoucang-on': [48, 48],
+}
+
+// Animated pictures are served as SVG; their first frame is also rendered as a still PNG above.
+const animated = ['bowen', 'luyin-bowen']
+
+async function renderPicture(name, [width, height]) {
+  const svg = await readFile(join(here, `${name}.svg`), 'utf8')
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+  })
+  const image = resvg.render()
+  if (image.width !== width || image.height !== height) {
+    throw new Error(`${name}.svg renders at ${image.width}×${image.height}, expected ${width}×${height}`)
+  }
+  const file = join(out, `${name}.png`)
+  await mkdir(dirname(file), { recursive: true })
+  const own = encodePng(width, height, image.pixels)
+  const plain = image.asPng()
+  await writeFile(file, own.length < plain.length ? own : plain)
+}
+
+await Promise.all(Object.entries(pictures).map(([name, size]) => renderPicture(name, size)))
+for (const name of animated) {
+  await writeFile(join(out, `${name}.svg`), await readFile(join(here, `${name}.svg`)))
+}
+await writeFile(join(out, 'iconfont.ttf'), buildIconFont(await readFile(join(here, 'iconfont-e600.svg'), 'utf8')))
+console.log(`${Object.keys(pictures).length} pictures, ${animated.length} animations and iconfont.ttf written to ${out}`)
