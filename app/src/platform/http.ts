@@ -1,6 +1,7 @@
 /** HTTP as the phone platform offers it: a JSON request, and a multipart file upload. */
 export interface HttpRequest {
   url: string
+  /** GET and HEAD send `data` as query fields, other methods as the JSON body. */
   method: string
   data?: unknown
   header?: Record<string, string>
@@ -20,7 +21,8 @@ export interface UploadRequest {
   filePath: string
   /** Name of the file part, "file" throughout the app. */
   name: string
-  formData?: Record<string, string>
+  /** Sent as text fields beside the file; a field left undefined is not sent. */
+  formData?: Record<string, string | number | boolean | undefined>
   header?: Record<string, string>
   timeout?: number
 }
@@ -31,8 +33,20 @@ export interface UploadResponse {
   data: string
 }
 
+/** The rejection of a request or upload that got no answer. */
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'network',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'TransportError'
+  }
+}
+
 export interface Http {
-  /** Settles with any answer, whatever its status; rejects only when no answer came. */
+  /** Settles with any answer, whatever its status; rejects with a TransportError only when no answer came. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   upload(req: UploadRequest): Promise<UploadResponse>
 }

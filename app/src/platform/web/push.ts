@@ -1,0 +1,144 @@
+import type { Push, PushEvent, PushPayload } from '../push'
+
+// The platform's own key, outside the app's storage prefix: clearing the app's store keeps the device id.
+export const CLIENT_ID_KEY = 'dv-platform:push-client-id'
+export const BANNER_MS = 5000
+const FIRST_RETRY_MS = 1000
+const MAX_RETRY_MS = 30000
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '')
+  // randomUUID needs a secure context; a phone reaching the service over plain http on the LAN has none.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+  const bytes = crypto.getRandomValues(new Uint8Array(32))
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
+}
+
+function storedClientId(): string {
+  try {
+    const known = localStorage.getItem(CLIENT_ID_KEY)
+    if (known && /^[A-Za-z0-9]{32}$/.test(known)) return known
+    const id = randomId()
+    localStorage.setItem(CLIENT_ID_KEY, id)
+    return id
+  } catch {
+    // Storage refused (private mode): the id holds for this visit only.
+    return randomId()
+  }
+}
+
+/** A received message's payload, or null when the message carries none. */
+function payloadOf(data: string): PushPayload | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch {
+    return null
+  }
+  const payload = (parsed as { payload?: unknown } | null)?.payload
+  if (!payload || typeof payload !== 'object') return null
+  const { title, content, id, type } = payload as Record<string, unknown>
+  const result: PushPayload = { title: title == null ? '' : String(title), content: content == null ? '' : String(content) }
+  if (typeof id === 'string' || typeof id === 'number') result.id = id
+  if (typeof type === 'string' || typeof type === 'number') result.type = type
+  return result
+}
+
+function bannerStack(): HTMLElement {
+  const existing = document.getElementById('dv-push-banners')
+  if (existing) return existing
+  const stack = document.createElement('div')
+  stack.id = 'dv-push-banners'
+  stack.setAttribute('role', 'region')
+  stack.setAttribute('aria-label', '通知')
+  stack.setAttribute('aria-live', 'polite')
+  stack.style.cssText =
+    'position:fixed;top:calc(env(safe-area-inset-top, 0px) + 8px);left:8px;right:8px;z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none'
+  document.body.appendChild(stack)
+  return stack
+}
+
+function banner(payload: PushPayload): HTMLButtonElement {
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.className = 'dv-push-banner'
+  button.style.cssText =
+    'pointer-events:auto;display:block;width:100%;text-align:left;border:0;border-radius:12px;padding:10px 14px;background:#fff;color:#333;box-shadow:0 4px 16px rgba(0,0,0,.15);font:inherit;cursor:pointer'
+  const title = document.createElement('strong')
+  title.style.cssText = 'display:block;font-size:15px;margin-bottom:2px'
+  title.textContent = payload.title
+  const content = document.createElement('span')
+  content.style.cssText = 'display:block;font-size:13px;color:#666;word-break:break-word'
+  content.textContent = payload.content
+  button.append(title, content)
+  return button
+}
+
+/**
+ * The browser's push channel is the Learning service's own: a random client id kept on this
+ * device, and a server-sent event stream for that id.
+ */
+export function createWebPush(baseUrl: string): Push {
+  let listener: ((event: PushEvent) => void) | null = null
+  let clientId = ''
+  let retries = 0
+
+  const raise = (kind: PushEvent['kind'], payload: PushPayload) => listener?.({ kind, data: { payload } })
+
+  function connect() {
+    if (typeof EventSource === 'undefined') return
+    const source = new EventSource(`${baseUrl}push/stream?cid=${encodeURIComponent(clientId)}`)
+    source.onopen = () => {
+      retries = 0
+    }
+    source.onmessage = (event: MessageEvent<string>) => {
+      const payload = payloadOf(event.data)
+      if (payload) raise('receive', payload)
+      else console.warn('push: a message without a payload was ignored', event.data)
+    }
+    // The browser gives up for good on some failures (an HTTP error status), so reconnect by hand.
+    source.onerror = () => {
+      source.close()
+      const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** retries++)
+      setTimeout(connect, delay)
+    }
+  }
+
+  return {
+    async getClientId() {
+      if (!clientId) {
+        clientId = storedClientId()
+        connect()
+      }
+      return clientId
+    },
+    onMessage(next) {
+      listener = next
+      return () => {
+        if (listener === next) listener = null
+      }
+    },
+    createLocalNotification(payload) {
+      const stack = bannerStack()
+      const item = banner(payload)
+      let system: Notification | null = null
+      // The banner goes after a while; the system notification stays for a learner who is away.
+      const timer = setTimeout(() => item.remove(), BANNER_MS)
+      const tap = () => {
+        clearTimeout(timer)
+        item.remove()
+        system?.close()
+        raise('click', payload)
+      }
+      item.addEventListener('click', tap)
+      stack.appendChild(item)
+      if (document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        system = new Notification(payload.title, { body: payload.content })
+        system.onclick = () => {
+          window.focus()
+          tap()
+        }
+      }
+    },
+  }
+}
