@@ -1,5 +1,6 @@
 // Renders the app's pictures from the SVG sources beside this script into app/public/static.
 // Run: node app/static-src/render.mjs
+import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +17,8 @@ const fontFiles = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
 ]
+const missing = fontFiles.filter((f) => !existsSync(f))
+if (missing.length) throw new Error(`fonts for the pictures' text are missing (Debian fonts-wqy-microhei, fonts-dejavu-core): ${missing.join(', ')}`)
 
 // Source name (without .svg) → output size in pixels. The source's viewBox must have the same aspect.
 const pictures = {
