@@ -7,7 +7,6 @@ type Detail = { errCode?: number; errMsg?: string }
  * when the test fires them, so a test decides when audio can play, ends or fails.
  */
 export class FakePlayer implements AudioPlayer {
-  src = ''
   autoplay = false
   startTime = 0
   playbackRate = 1
@@ -17,10 +16,21 @@ export class FakePlayer implements AudioPlayer {
   destroyed = false
   readonly calls: string[] = []
   private readonly handlers = new Map<AudioEvent, Set<(detail?: Detail) => void>>()
+  private source = ''
+
+  get src(): string {
+    return this.source
+  }
+
+  /** As in the browser, a source set while autoplay is on starts playing. */
+  set src(value: string) {
+    this.source = value
+    if (value && this.autoplay) this.play()
+  }
 
   play(): void {
     this.calls.push('play')
-    if (this.destroyed) return
+    if (this.destroyed || !this.source) return
     if (this.startTime) this.currentTime = this.startTime
     this.paused = false
   }

@@ -16,7 +16,7 @@ import { FakeVideo } from './video'
 
 export { FakeAudio, FakePlayer } from './audio'
 export { FakeFiles, pictureAt, type ImageChoice } from './files'
-export { FakeHttp, type FakeOutcome, type FakeReply, type HttpCall, type UrlMatch } from './http'
+export { FakeHttp, type FakeOutcome, type FakeReply, type FakeSettlement, type HttpCall, type UrlMatch } from './http'
 export { FakePermissions } from './permission'
 export { FakePush } from './push'
 export { FakeRecorder, FakeRecording } from './recorder'
