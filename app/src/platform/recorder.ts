@@ -8,9 +8,9 @@ export interface RecordingResult {
 /** The one recorder a recording screen owns. */
 export interface Recorder {
   /**
-   * Starts recording; `duration` caps the length in milliseconds (none by default: screens keep
-   * their own limits). Settles true once recording runs, false when it could not start (the
-   * reason went to onError).
+   * Starts recording; `duration` caps the length in milliseconds (by default the platform's
+   * longest, 10 minutes: screens keep their own limits). Settles true once recording runs, false
+   * when it could not start (the reason went to onError).
    */
   start(options?: { duration?: number }): Promise<boolean>
   /** Ends the recording; onStop then delivers it. */
