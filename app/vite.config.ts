@@ -9,7 +9,8 @@ const dir = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: dir,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Pictures under /static are served from public/ as they are, never bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,0 +1,48 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import PageView from '@/app/host/PageView.vue'
+import { resetBaseUrl } from '@/api/request'
+import { resetGlobalData } from '@/app/globalData'
+import { defaultRoutes, installFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/testing'
+import type { PageEntry, Query, RouteDef } from '@/platform/navigation/types'
+
+export const TEST_BASE_URL = 'https://learn.test/'
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  fake: FakePlatform
+  entry: PageEntry
+}
+
+/**
+ * Mounts a page as the host does, on a fresh fake platform: the page is opened at `route` with
+ * `query`, so its load and show handlers run with that query before this resolves.
+ */
+export async function mountPage(
+  page: Component,
+  opts: { route?: Partial<RouteDef> & { path: string }; query?: Query; routes?: RouteDef[] } & Omit<FakePlatformOptions, 'routes'> = { route: { path: 'pages/test/page' } },
+): Promise<MountedPage> {
+  const { route: routeFlags = { path: 'pages/test/page' }, query = {}, routes = defaultRoutes, ...options } = opts
+  resetGlobalData({ BASE_URL: TEST_BASE_URL })
+  resetBaseUrl()
+  const route: RouteDef = { title: '', ...routeFlags, load: async () => page }
+  const fake = installFakePlatform({ ...options, routes: [...routes.filter((r) => r.path !== route.path), route] })
+  const search = new URLSearchParams(query).toString()
+  const url = `/${route.path}${search ? `?${search}` : ''}`
+  await fake.navigation.reLaunch(url)
+  const entry = fake.navigation.top!
+  const wrapper = mount(PageView, { props: { entry, active: true, depth: 0 }, attachTo: document.body })
+  await flushPromises()
+  await flushPromises()
+  return { wrapper, fake, entry }
+}
+
+/** A fresh fake platform for code that runs outside a page (request, launch, utilities). */
+export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  resetGlobalData({ BASE_URL: TEST_BASE_URL })
+  resetBaseUrl()
+  return installFakePlatform(options)
+}
+
+/** The service envelope as the fake service answers it. */
+export const envelope = <T>(data: T, code: number | string = 1, msg = '请求成功') => ({ data: { code, msg, data } })
