@@ -32,6 +32,111 @@ export interface ScheduledClass {
   lecture__cover?: string
 }
 
+export interface CourseCategory {
+  id: number
+  name: string
+}
+
+/** A page whose entries the screens read from `list`; `total` may come as a number or as its digits. */
+export interface ListPage<T> {
+  list: T[]
+  total: number | string
+  per_page?: number
+  current_page?: number
+  last_page?: number
+}
+
+export interface Lesson {
+  id: number
+  name: string
+  num: number
+  done_num: number
+}
+
+export interface UnitCourse {
+  id?: number
+  title: string
+  num: number
+  done_num: number
+  list: Lesson[]
+}
+
+export interface StudyUnit {
+  id?: number
+  unit_name: string
+  course: UnitCourse[]
+}
+
+/** One body of study material: a study area or a course, with the learner's progress in it. */
+export interface StudyBody {
+  id?: number
+  cover: string
+  title: string
+  content: string
+  unit: StudyUnit[]
+}
+
+export interface StudySummary {
+  score: number
+  answernum: number
+  day: number
+}
+
+/** One value per day of a month, in the order of the day labels. */
+export interface DailySeries {
+  date: string[]
+  list: number[]
+}
+
+export interface CourseProgressEntry {
+  id: number
+  course_id: number
+  /** Share of the course's questions the learner has answered, 0–100. */
+  progress?: number
+  num?: number
+  done_num?: number
+  course?: { id?: number; cover?: string; title?: string } | null
+}
+
+export interface OwnRanking {
+  avatar: string
+  username: string
+  ranking: number
+  score: number
+}
+
+export interface RankingEntry {
+  id?: number
+  rank: number
+  avatar: string
+  username: string
+  score: number
+}
+
+export interface PointsEntry {
+  id?: number
+  avatar: string
+  username: string
+  score: number
+  memo: string
+  createtime: string
+}
+
+export interface ReviewCountEntry {
+  id?: number
+  remark: string
+  nums: number | string
+  createtime: string
+}
+
+export interface DocumentEntry {
+  id?: number
+  image: string
+  title: string
+  url: string
+  type: number | string
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -39,6 +144,20 @@ export interface Replies {
   homeApi: { banner: Banner[]; recommend: CourseCard[] }
   // A plain list for the home screen (type "0"), a page for the schedule screen (type "1").
   lecture: ScheduledClass[] | Paged<ScheduledClass>
+  reqCourseClassification: CourseCategory[]
+  reqCurriculumsTable: Paged<CourseCard>
+  chapterInfo: StudyBody
+  reqChapterList: StudyBody
+  reqGetStudyStatistics: StudySummary
+  reqGetEverydayStudyData: DailySeries
+  rateOfLearning: ListPage<CourseProgressEntry>
+  reqMyRanking: OwnRanking
+  reqUserRanking: ListPage<RankingEntry>
+  // The address of the page that explains how points are earned.
+  reqRankingExplain: string
+  reqRankingParticulars: ListPage<PointsEntry>
+  reqNumberReviews: ListPage<ReviewCountEntry> & { num_comments: number }
+  reqDataCenter: Paged<DocumentEntry>
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown
