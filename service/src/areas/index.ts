@@ -1,4 +1,11 @@
 import type { AreaFactory } from './area.js'
+import { accountArea } from './account/index.js'
+import { uploadArea } from './upload/index.js'
+import { messagesArea } from './messages/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
-export const areaFactories: AreaFactory[] = []
+export const areaFactories: AreaFactory[] = [
+  accountArea,
+  uploadArea,
+  messagesArea,
+]

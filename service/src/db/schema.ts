@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely'
+import type { AccountTables } from '../areas/account/tables.js'
+import type { MessagesTables } from '../areas/messages/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
 export interface UsersTable {
@@ -33,6 +35,8 @@ export interface PushClientsTable {
   client_id: string
   user_id: number
   updated_at: number
+  /** The session that registered the device; revoking it unregisters the device. */
+  token_hash: string | null
 }
 
 export interface UploadsTable {
@@ -54,4 +58,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables {}

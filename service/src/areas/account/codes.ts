@@ -1,0 +1,78 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Db } from '../../db/connection.js'
+import type { DB } from '../../db/schema.js'
+import { Refusal } from '../../http/envelope.js'
+import type { SmsSender } from '../../sms/index.js'
+import type { FastifyBaseLogger } from 'fastify'
+
+/** What a code is for: the registration screen asks "register", the password reset "resetpwd". */
+export const CODE_EVENTS = ['register', 'resetpwd'] as const
+export type CodeEvent = (typeof CODE_EVENTS)[number]
+export const isCodeEvent = (value: unknown): value is CodeEvent => CODE_EVENTS.includes(value as CodeEvent)
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const RESEND_WAIT_MS = 60_000
+export const MAX_CODE_ATTEMPTS = 5
+
+// Bound to number and purpose, so a code for one cannot be replayed for the other.
+const codeHash = (mobile: string, event: CodeEvent, code: string): Buffer =>
+  createHash('sha256').update(`${mobile}:${event}:${code}`).digest()
+
+/** Makes a fresh 6-digit code for the number and hands it to the sender; one per number per minute. */
+export async function issueCode(db: Db, sender: SmsSender, log: FastifyBaseLogger, mobile: string, event: CodeEvent): Promise<void> {
+  const now = Date.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const issued = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_WAIT_MS) return { wait: Math.ceil((RESEND_WAIT_MS - (now - last.created_at)) / 1000) }
+    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('created_at', '<', now - CODE_LIFETIME_MS).execute()
+    return trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash(mobile, event, code).toString('hex'), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+  if ('wait' in issued) throw new Refusal(`验证码发送过于频繁，请${issued.wait}秒后再试`)
+  try {
+    await sender.send(mobile, code)
+  } catch (err) {
+    log.error({ err }, 'the SMS sender failed')
+    // A code that never arrived must not hold the number back for a minute.
+    await db.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
+    throw new Refusal('验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks the newest code of the number for this purpose and uses it up when it matches.
+ * Answers the refusal message, or null when the code was right; a wrong try is counted
+ * (and kept) even when the caller's transaction ends without further changes.
+ */
+export async function consumeCode(trx: Transaction<DB>, mobile: string, event: CodeEvent, code: string): Promise<string | null> {
+  const row = await trx
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row || row.used) return '请先获取验证码'
+  if (Date.now() - row.created_at > CODE_LIFETIME_MS) return '验证码已过期，请重新获取'
+  if (row.attempts >= MAX_CODE_ATTEMPTS) return '验证码错误次数过多，请重新获取'
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = codeHash(mobile, event, code)
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
+  }
+  await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+  return null
+}

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { signedIn, type AreaContext, type AreaFactory } from '../area.js'
+import { ok, pageArgs, pageOf, Refusal } from '../../http/envelope.js'
+import { textField } from '../account/rules.js'
+import { findUserByMobile } from '../account/repository.js'
+import { ownUploadAddress } from '../upload/repository.js'
+import { registerPushRoutes } from '../../push/routes.js'
+import { addFeedback, addMessage, hasMessageTitled, messagesOf, type SystemMessage } from './repository.js'
+
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_IMAGES_MAX = 5
+const PHONE_RULE = /^[0-9+\- ]{5,20}$/
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in the service's time zone, as the message list shows it. */
+export function formatCreateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+const itemOf = (m: SystemMessage) => ({ id: m.id, title: m.title, content: m.content, type: m.type, createtime: formatCreateTime(m.created_at) })
+
+/**
+ * The pictures of a feedback: the picker's entries (records with `url` and `status`) or plain
+ * addresses, each of which must be an upload of this user; answers their relative addresses.
+ */
+async function feedbackImages(ctx: AreaContext, userId: number, value: unknown): Promise<string[]> {
+  if (value === undefined || value === null || value === '') return []
+  const entries = typeof value === 'string' ? value.split(',') : value
+  if (!Array.isArray(entries)) throw new Refusal('图片格式不正确')
+  if (entries.length > FEEDBACK_IMAGES_MAX) throw new Refusal(`最多只能上传${FEEDBACK_IMAGES_MAX}张图片`)
+  const images: string[] = []
+  for (const entry of entries) {
+    const record = (entry !== null && typeof entry === 'object' ? entry : { url: entry }) as Record<string, unknown>
+    if (record.status !== undefined && record.status !== 'success') throw new Refusal('图片还在上传中，请稍后再提交')
+    const address = typeof record.url === 'string' ? await ownUploadAddress(ctx.db, userId, record.url) : null
+    if (!address) throw new Refusal('图片无效，请删除后重新上传')
+    images.push(address)
+  }
+  return images
+}
+
+interface SeedMessage {
+  title: string
+  content: string
+  type: number
+  days_ago: number
+  time: string
+}
+
+/** The learner's system messages and feedback; the push channel that delivers messages lives beside them. */
+export const messagesArea: AreaFactory = (ctx) => ({
+  name: 'messages',
+  handlers: {
+    reqinformation: async (call) => {
+      const user = signedIn(call)
+      const { page, size, offset } = pageArgs(call.body)
+      const { items, total } = await messagesOf(ctx.db, user.id, offset, size)
+      return ok(pageOf(items.map(itemOf), total, page, size))
+    },
+
+    feedback: async (call) => {
+      const user = signedIn(call)
+      const content = textField(call.body, 'content', '反馈内容').trim()
+      if ([...content].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`)
+      const phone = textField(call.body, 'phone', '联系方式').trim()
+      if (phone !== '' && !PHONE_RULE.test(phone)) throw new Refusal('联系方式格式不正确')
+      const images = await feedbackImages(ctx, user.id, call.body.image)
+      if (content === '' && images.length === 0) throw new Refusal('请描述您遇到的问题')
+      await addFeedback(ctx.db, { user_id: user.id, content, phone, images: JSON.stringify(images), created_at: Date.now() })
+      return ok(null, '感谢您的反馈')
+    },
+  },
+
+  routes: (app) => registerPushRoutes(app, ctx.db, ctx.settings),
+
+  // Messages of the demo learner, dated relative to the first start; a message already there is kept as it is.
+  seed: async () => {
+    const user = await findUserByMobile(ctx.db, ctx.settings.demoMobile)
+    if (!user) return
+    const messages = JSON.parse(readFileSync(join(ctx.settings.contentDir, 'account', 'messages.json'), 'utf8')) as SeedMessage[]
+    const today = new Date()
+    for (const m of messages) {
+      if (await hasMessageTitled(ctx.db, user.id, m.title)) continue
+      const [hours, minutes] = m.time.split(':').map(Number)
+      const at = Math.min(Date.now(), new Date(today.getFullYear(), today.getMonth(), today.getDate() - m.days_ago, hours, minutes).getTime())
+      await addMessage(ctx.db, { user_id: user.id, title: m.title, content: m.content, type: m.type, ref_id: null, created_at: at })
+    }
+  },
+})

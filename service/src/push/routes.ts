@@ -1,0 +1,75 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connection.js'
+import type { Settings } from '../settings.js'
+import { fail, ok, Refusal } from '../http/envelope.js'
+import { isMobile, textField } from '../areas/account/rules.js'
+import { findUserByMobile } from '../areas/account/repository.js'
+import { CLIENT_ID_RULE, PUSH_KEY_HEADER, pushHubOf, type PushType } from './hub.js'
+
+// Hashing first gives equal lengths, so the comparison takes the same time for every wrong key.
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
+const keyMatches = (given: unknown, expected: string): boolean =>
+  typeof given === 'string' && timingSafeEqual(digest(given), digest(expected))
+
+function pushType(value: unknown): PushType {
+  if (value === undefined || value === null || value === '') return 3
+  const type = Number(value)
+  if (type !== 1 && type !== 2 && type !== 3) throw new Refusal('消息类型只能是 1、2 或 3')
+  return type
+}
+
+function recordId(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const id = Number(value)
+  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal('记录编号必须是正整数')
+  return id
+}
+
+/**
+ * GET /push/stream?cid=: the event stream of one device; POST /push/send: a message to a learner,
+ * only when PUSH_ADMIN_KEY is set, and only with that key in the x-push-key header.
+ */
+export function registerPushRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
+  const hub = pushHubOf(db)
+  app.addHook('preClose', (done) => {
+    hub.closeAll()
+    done()
+  })
+
+  app.get('/push/stream', (request, reply) => {
+    const cid = (request.query as Record<string, unknown>).cid
+    if (typeof cid !== 'string' || !CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail('推送标识格式不正确'))
+    reply.hijack()
+    const stream = reply.raw
+    stream.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    stream.write('retry: 5000\n\n')
+    const detach = hub.attach(cid, stream)
+    stream.on('close', detach)
+    stream.on('error', detach)
+  })
+
+  if (!settings.pushAdminKey) return
+  app.post('/push/send', async (request, reply) => {
+    if (!keyMatches(request.headers[PUSH_KEY_HEADER], settings.pushAdminKey)) return reply.code(403).send(fail('推送密钥不正确', 403))
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const mobile = textField(body, 'mobile', '手机号').trim()
+    if (!isMobile(mobile)) throw new Refusal('请输入正确手机号码')
+    const title = textField(body, 'title', '标题').trim()
+    const content = textField(body, 'content', '内容').trim()
+    if (title === '' || [...title].length > 50) throw new Refusal('标题应为1-50个字')
+    if (content === '' || [...content].length > 500) throw new Refusal('内容应为1-500个字')
+    const type = pushType(body.type)
+    const id = recordId(body.id)
+    if (type === 1 && id === null) throw new Refusal('考试结果消息需要给出测评记录编号')
+    const user = await findUserByMobile(db, mobile)
+    if (!user) throw new Refusal('该手机号尚未注册')
+    const { messageId, delivered } = await hub.sendToUser(user.id, { title, content, type, id })
+    return ok({ message_id: messageId, delivered }, delivered > 0 ? `消息已推送到${delivered}个设备` : '消息已保存，该学员当前没有在线设备')
+  })
+}
