@@ -1,4 +1,8 @@
 import type { AreaFactory } from './area.js'
+import { courseArea } from './course/index.js'
+import { homeArea } from './home/index.js'
+import { statsArea } from './stats/index.js'
+import { docsArea } from './docs/index.js'
 import { accountArea } from './account/index.js'
 import { uploadArea } from './upload/index.js'
 import { messagesArea } from './messages/index.js'
@@ -8,4 +12,8 @@ export const areaFactories: AreaFactory[] = [
   accountArea,
   uploadArea,
   messagesArea,
+  courseArea,
+  homeArea,
+  statsArea,
+  docsArea,
 ]

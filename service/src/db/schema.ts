@@ -1,4 +1,8 @@
 import type { Generated } from 'kysely'
+import type { CourseTables } from '../areas/course/tables.js'
+import type { HomeTables } from '../areas/home/tables.js'
+import type { StatsTables } from '../areas/stats/tables.js'
+import type { DocsTables } from '../areas/docs/tables.js'
 import type { AccountTables } from '../areas/account/tables.js'
 import type { MessagesTables } from '../areas/messages/tables.js'
 
@@ -58,4 +62,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables {}

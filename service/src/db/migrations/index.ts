@@ -2,10 +2,18 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_account.js'
 import * as m010 from './010_account_security.js'
 import * as m011 from './011_messages.js'
+import * as m020 from './020_course.js'
+import * as m021 from './021_home.js'
+import * as m022 from './022_stats.js'
+import * as m023 from './023_docs.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
   '001_account': m001,
   '010_account_security': m010,
   '011_messages': m011,
+  '020_course': m020,
+  '021_home': m021,
+  '022_stats': m022,
+  '023_docs': m023,
 }

@@ -1,0 +1,53 @@
+import type { AreaFactory } from '../area.js'
+import { signedIn } from '../area.js'
+import { fail, ok, pageArgs, pageOf } from '../../http/envelope.js'
+import { choiceOf } from '../course/input.js'
+import { fullAddress, serveContentMedia } from '../course/media.js'
+import { recommendedCourses } from '../course/repository.js'
+import { displayClock, displayTime } from '../stats/days.js'
+import { banners, lecturePage, upcomingLectures } from './repository.js'
+import { seedHome } from './seed.js'
+
+const RECOMMENDED_COURSES = 8
+
+/** A scheduled class as the home screen and the schedule page read it; the cover stays a relative path. */
+function lectureEntry(l: { id: number; name: string; starts_at: number; ends_at: number; info: string; cover: string }) {
+  return {
+    id: l.id,
+    lecture__name: l.name,
+    lecture__starttime: `${displayTime(Number(l.starts_at))}-${displayClock(Number(l.ends_at))}`,
+    lecture__info: l.info,
+    lecture__cover: l.cover,
+  }
+}
+
+export const homeArea: AreaFactory = ({ db, settings, log }) => ({
+  name: 'home',
+  handlers: {
+    async homeApi(call) {
+      const [bannerRows, courses] = await Promise.all([banners(db), recommendedCourses(db, RECOMMENDED_COURSES)])
+      return ok({
+        banner: bannerRows.map((b) => ({ id: b.id, title: b.title, images: fullAddress(call.baseUrl, b.image) })),
+        recommend: courses.map((c) => ({ id: c.id, title: c.title, cover: fullAddress(call.baseUrl, c.cover) })),
+      })
+    },
+
+    // type 0: the next classes for the home screen, as a plain list; type 1: every class, page by page.
+    async lecture(call) {
+      const type = choiceOf(call.body.type, [0, 1])
+      if (type === null) return fail('排课类型不正确')
+      const userId = signedIn(call).id
+      const { page, size, offset } = pageArgs(call.body)
+      if (type === 0) return ok((await upcomingLectures(db, userId, Date.now(), size)).map(lectureEntry))
+      const { items, total } = await lecturePage(db, userId, Date.now(), offset, size)
+      return ok(pageOf(items.map(lectureEntry), total, page, size))
+    },
+  },
+  async routes(app) {
+    await serveContentMedia(app, settings, 'home')
+  },
+  async seed() {
+    const withLearner = await seedHome(db, settings.contentDir, settings.demoMobile, Date.now())
+    if (!withLearner) log.warn('home seed: the demo learner is missing, so no classes were scheduled for them')
+  },
+})
