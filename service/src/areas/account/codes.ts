@@ -31,7 +31,8 @@ export async function issueCode(db: Db, sender: SmsSender, log: FastifyBaseLogge
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
     if (last && now - last.created_at < RESEND_WAIT_MS) return { wait: Math.ceil((RESEND_WAIT_MS - (now - last.created_at)) / 1000) }
-    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('created_at', '<', now - CODE_LIFETIME_MS).execute()
+    // Expired codes of every number go, so numbers asked for once do not stay forever.
+    await trx.deleteFrom('sms_codes').where('created_at', '<', now - CODE_LIFETIME_MS).execute()
     return trx
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: codeHash(mobile, event, code).toString('hex'), created_at: now })

@@ -78,7 +78,7 @@ export const accountArea: AreaFactory = (ctx) => {
         const user = await findUserByMobile(db, account)
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
         if (!user || !matches) {
-          await recordFailure(db, account, recent ? failure.failures + 1 : 1, now)
+          await recordFailure(db, account, recent ? failure.failures + 1 : 1, now, SIGN_IN_LOCK_MS)
           throw new Refusal(WRONG_CREDENTIALS)
         }
         await clearFailures(db, account)

@@ -35,7 +35,9 @@ export async function updateProfile(db: Db, userId: number, profile: { nickname:
 export const failuresOf = (db: Db, mobile: string) =>
   db.selectFrom('sign_in_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
-export async function recordFailure(db: Db, mobile: string, failures: number, now: number): Promise<void> {
+/** Counts a wrong password; counts that no longer hold anything back are dropped, so guessed numbers do not pile up. */
+export async function recordFailure(db: Db, mobile: string, failures: number, now: number, windowMs: number): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('last_failed_at', '<', now - windowMs).execute()
   await db
     .insertInto('sign_in_failures')
     .values({ mobile, failures, last_failed_at: now })
