@@ -1,0 +1,4 @@
+export * from './types'
+export * from './records'
+export * from './input'
+export * from './collect'
