@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { issueToken } from '../src/http/auth.js'
+import { startService, type TestService } from './helpers.js'
+
+// Classes are placed relative to the day of seeding; the clock is fixed so "upcoming" is known.
+const SEEDED_AT = Date.parse('2027-03-10T12:00:00+08:00')
+const DAY = 24 * 3600_000
+
+let svc: TestService
+let demoToken: string
+let strangerToken: string
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(SEEDED_AT)
+  svc = await startService({ SEED: 'demo' })
+  const demo = await svc.app.db.selectFrom('users').select('id').where('mobile', '=', svc.settings.demoMobile).executeTakeFirstOrThrow()
+  demoToken = await issueToken(svc.app.db, demo.id)
+  const { id } = await svc.app.db.insertInto('users').values({ mobile: '13600000001', password_hash: '', nickname: '新学员', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  strangerToken = await issueToken(svc.app.db, id)
+})
+afterAll(async () => {
+  vi.useRealTimers()
+  await svc.close()
+})
+
+const fetchPicture = (address: string) => svc.app.inject({ method: 'GET', url: new URL(address, 'http://localhost/').pathname })
+
+describe('home', () => {
+  it('answers banners and recommended courses with full picture addresses that are served', async () => {
+    const reply = await svc.post('api/Index/index', {}, demoToken)
+    expect(reply.code).toBe(1)
+    const { banner, recommend } = reply.data
+    expect(banner.length).toBeGreaterThanOrEqual(3)
+    expect(recommend.length).toBeGreaterThanOrEqual(4)
+    for (const b of banner) expect(b.images).toMatch(/^http:\/\/[^/]+\/media\/home\/.+\.png$/)
+    for (const c of recommend) expect(c).toEqual({ id: expect.any(Number), title: expect.any(String), cover: expect.stringMatching(/^http:\/\/.+\.png$/) })
+    for (const address of [...banner.map((b: any) => b.images), recommend[0].cover]) {
+      const picture = await fetchPicture(address)
+      expect(picture.statusCode, address).toBe(200)
+      expect(picture.headers['content-type']).toBe('image/png')
+    }
+    // A recommended course opens in the chapter list.
+    expect((await svc.post('api/vostrel/Course/index', { id: recommend[0].id }, demoToken)).code).toBe(1)
+  })
+})
+
+describe('scheduled classes', () => {
+  it('gives the home screen the classes still to come as a plain list, the next first', async () => {
+    vi.setSystemTime(SEEDED_AT + 2 * DAY)
+    const reply = await svc.post('api/Extend/myLecture', { type: '0', limit: '10', page: '1' }, demoToken)
+    expect(reply.code).toBe(1)
+    expect(Array.isArray(reply.data)).toBe(true)
+    expect(reply.data.length).toBeGreaterThan(3)
+    const starts = reply.data.map((l: any) => l.lecture__starttime)
+    expect(starts).toEqual([...starts].sort())
+    // The class of the day after seeding has ended by now.
+    expect(starts[0] >= '2027-03-12').toBe(true)
+    expect(reply.data[0]).toEqual({
+      id: expect.any(Number),
+      lecture__name: expect.any(String),
+      lecture__starttime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}-\d{2}:\d{2}$/),
+      lecture__info: expect.any(String),
+      lecture__cover: expect.stringMatching(/^media\/home\/lectures\/.+\.png$/),
+    })
+    expect((await fetchPicture(reply.data[0].lecture__cover)).statusCode).toBe(200)
+    const two = await svc.post('api/Extend/myLecture', { type: 0, limit: 2, page: 1 }, demoToken)
+    expect(two.data).toEqual(reply.data.slice(0, 2))
+  })
+
+  it('pages every class for the schedule page: those to come first, then those past, latest first', async () => {
+    vi.setSystemTime(SEEDED_AT)
+    const pages = []
+    for (let page = 1; page <= 3; page++) pages.push((await svc.post('api/Extend/myLecture', { type: '1', limit: 10, page }, demoToken)).data)
+    const total = pages[0].total
+    expect(total).toBeGreaterThan(10)
+    expect(pages.map((p) => p.data.length)).toEqual([10, total - 10, 0])
+    const all = [...pages[0].data, ...pages[1].data]
+    const starts = all.map((l: any) => l.lecture__starttime)
+    const today = '2027-03-10 12:00'
+    const coming = starts.filter((s: string) => s > today)
+    const past = starts.filter((s: string) => s <= today)
+    expect(coming.length).toBeGreaterThan(0)
+    expect(past.length).toBeGreaterThan(0)
+    expect(starts).toEqual([...[...coming].sort(), ...[...past].sort().reverse()])
+    // One class has no cover: the field is there, empty.
+    expect(all.some((l: any) => l.lecture__cover === '')).toBe(true)
+  })
+
+  it('answers an empty list and an empty page to a learner without classes', async () => {
+    expect((await svc.post('api/Extend/myLecture', { type: '0', limit: '10', page: '1' }, strangerToken)).data).toEqual([])
+    expect((await svc.post('api/Extend/myLecture', { type: 1, limit: 10, page: 1 }, strangerToken)).data).toMatchObject({ total: 0, data: [] })
+  })
+
+  it.each([{}, { type: 2 }, { type: 'all' }])('refuses the kind of list %j', async (body) => {
+    expect(await svc.post('api/Extend/myLecture', body, demoToken)).toMatchObject({ code: 0, msg: '排课类型不正确' })
+  })
+
+  it.each(['api/Index/index', 'api/Extend/myLecture'])('%s answers 401 without a token', async (path) => {
+    expect((await svc.post(path, { type: '0' })).code).toBe(401)
+  })
+})
