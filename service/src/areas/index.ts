@@ -1,11 +1,11 @@
 import type { AreaFactory } from './area.js'
+import { accountArea } from './account/index.js'
+import { uploadArea } from './upload/index.js'
+import { messagesArea } from './messages/index.js'
 import { courseArea } from './course/index.js'
 import { homeArea } from './home/index.js'
 import { statsArea } from './stats/index.js'
 import { docsArea } from './docs/index.js'
-import { accountArea } from './account/index.js'
-import { uploadArea } from './upload/index.js'
-import { messagesArea } from './messages/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
