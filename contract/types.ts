@@ -137,6 +137,15 @@ export interface DocumentEntry {
   type: number | string
 }
 
+/** A message the service sent to the learner, as the message list shows it. */
+export interface SystemMessage {
+  id: number
+  title: string
+  content: string
+  type: number
+  createtime: string
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -158,6 +167,12 @@ export interface Replies {
   reqRankingParticulars: ListPage<PointsEntry>
   reqNumberReviews: ListPage<ReviewCountEntry> & { num_comments: number }
   reqDataCenter: Paged<DocumentEntry>
+  reqChangeUserInfo: { userinfo: UserInfo }
+  // Formatted (HTML) texts.
+  reqAgreement: string
+  aboutUs: string
+  reqinformation: Paged<SystemMessage>
+  reqMyCourses: Paged<CourseCard>
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown
