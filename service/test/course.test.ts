@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../src/http/auth.js'
 import { recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
+import { answerStudyArea } from '../src/areas/course/studyAreas.js'
+import { ok } from '../src/http/envelope.js'
 import { startService, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -97,6 +99,13 @@ describe('course catalogue', () => {
   ])('%s refuses %j', async (path, body, msg) => {
     const { token } = await learner()
     expect(await svc.post(path, body, token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('hands a study-area type of another area to that area’s answer', async () => {
+    const { token } = await learner()
+    answerStudyArea(svc.app.db, 5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
+    expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: '雅思', asked: '5' } })
+    expect(() => answerStudyArea(svc.app.db, 5, () => ok(null))).toThrow()
   })
 
   it('opens a catalogue course by id with the same shape as a study area', async () => {

@@ -50,6 +50,15 @@ describe('document centre', () => {
     }
   })
 
+  it.each([
+    ['api/Doc/list', { page: 1e20, num: 10 }],
+    ['api/Doc/list', { page: '9007199254740993', num: 10 }],
+    ['api/extend/ranking', { page: 100001, limit: 20 }],
+    ['api/vostrel/Course/myinfo', { page: 1e20, num: 10 }],
+  ])('%s refuses page %j instead of failing or answering another page', async (path, body) => {
+    expect(await svc.post(path, body, token)).toMatchObject({ code: 0, msg: '页码超出范围' })
+  })
+
   it('answers 401 without a token', async () => {
     expect((await svc.post('api/Doc/list', { page: 1, num: 10 })).code).toBe(401)
   })

@@ -1,7 +1,7 @@
 import type { AreaFactory, OperationCall } from '../area.js'
 import { signedIn } from '../area.js'
-import { fail, ok, pageArgs, pageOf } from '../../http/envelope.js'
-import { choiceOf, positiveId } from './input.js'
+import { fail, ok, pageOf } from '../../http/envelope.js'
+import { choiceOf, listArgs, positiveId } from './input.js'
 import { fullAddress, serveContentMedia } from './media.js'
 import {
   categories,
@@ -17,8 +17,9 @@ import {
   type Course,
 } from './repository.js'
 import { seedCourses } from './seed.js'
+import { studyAreaAnswer } from './studyAreas.js'
 
-// The IELTS home asks for its units with study-area type 5; they are not courses of this catalogue.
+// The IELTS home asks for its units with study-area type 5; the IELTS area answers it (answerStudyArea).
 const IELTS_AREA_TYPE = 5
 
 const courseCard = (baseUrl: string, c: { id: number; title: string; cover: string }) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })
@@ -50,7 +51,7 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
         const cid = positiveId(call.body.cid)
         if (cid === null) return fail('请选择课程分类')
         if (!(await categoryExists(db, cid))) return fail('该课程分类不存在')
-        const { page, size, offset } = pageArgs(call.body)
+        const { page, size, offset } = listArgs(call.body)
         const { items, total } = await coursesOfCategory(db, cid, offset, size)
         return ok(
           pageOf(
@@ -63,7 +64,7 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
       },
 
       async reqMyCourses(call) {
-        const { page, size, offset } = pageArgs(call.body)
+        const { page, size, offset } = listArgs(call.body)
         const { items, total } = await myCourses(db, signedIn(call).id, offset, size)
         return ok(
           pageOf(
@@ -76,7 +77,10 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
       },
 
       async chapterInfo(call) {
-        if (choiceOf(call.body.type, [IELTS_AREA_TYPE]) !== null) return fail('雅思学习内容暂未开放，敬请期待')
+        const asked = positiveId(call.body.type)
+        const other = asked === null ? undefined : studyAreaAnswer(db, asked)
+        if (other) return other(call)
+        if (asked === IELTS_AREA_TYPE) return fail('雅思学习内容暂未开放，敬请期待')
         const type = choiceOf(call.body.type, STUDY_AREA_TYPES)
         if (type === null) return fail('学习类型不正确')
         const course = await courseOfArea(db, type)

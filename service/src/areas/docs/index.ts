@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { AreaFactory } from '../area.js'
-import { ok, pageArgs, pageOf } from '../../http/envelope.js'
+import { ok, pageOf } from '../../http/envelope.js'
+import { listArgs } from '../course/input.js'
 import { fullAddress, relativeAddress, serveContentMedia } from '../course/media.js'
 import { documentPage } from './repository.js'
 import { DOCS_PREFIX, seedDocuments } from './seed.js'
@@ -10,7 +11,7 @@ export const docsArea: AreaFactory = ({ db, settings }) => ({
   name: 'docs',
   handlers: {
     async reqDataCenter(call) {
-      const { page, size, offset } = pageArgs(call.body)
+      const { page, size, offset } = listArgs(call.body)
       const { items, total } = await documentPage(db, offset, size)
       const list = items.map((d) => ({
         id: d.id,

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
-import { fail, ok, pageArgs } from '../../http/envelope.js'
+import { fail, ok } from '../../http/envelope.js'
 import type { User } from '../../http/auth.js'
-import { choiceOf } from '../course/input.js'
+import { choiceOf, listArgs } from '../course/input.js'
 import { contentMediaPath, fullAddress, relativeAddress, serveContentMedia } from '../course/media.js'
 import { myCoursesWithProgress, type LearningState } from '../course/repository.js'
 import { daysOfMonth, displayTime, parseMonth } from './days.js'
@@ -62,7 +62,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
     async rateOfLearning(call) {
       const type = choiceOf<LearningState>(call.body.type, [0, 1, 2])
       if (type === null) return fail('学习状态不正确')
-      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const all = (await myCoursesWithProgress(db, signedIn(call).id)).filter((c) => c.state === type)
       const list = all.slice(offset, offset + size).map((c) => ({
         id: c.enrolment_id,
@@ -83,7 +83,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
     },
 
     async reqUserRanking(call) {
-      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const { items, total } = await rankingPage(db, offset, size)
       const list = items.map((u) => ({ id: u.id, rank: u.rank, avatar: fullAddress(call.baseUrl, avatarOf(u)), username: nameOf(u), score: u.score }))
       return ok(listPage(list, total, page, size))
@@ -95,7 +95,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
 
     async reqRankingParticulars(call) {
       const user = signedIn(call)
-      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const { items, total } = await pointsHistory(db, user.id, offset, size)
       const avatar = relativeAddress(avatarOf(user))
       const list = items.map((p) => ({ id: p.id, avatar, username: nameOf(user), score: p.points, memo: p.reason, createtime: displayTime(Number(p.created_at)) }))
@@ -104,7 +104,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
 
     async reqNumberReviews(call) {
       const userId = signedIn(call).id
-      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const [{ items, total }, left] = await Promise.all([reviewHistory(db, userId, offset, size), reviewCreditsLeft(db, userId)])
       const list = items.map((r) => ({ id: r.id, remark: r.remark, nums: r.nums > 0 ? `+${r.nums}` : String(r.nums), createtime: displayTime(Number(r.created_at)) }))
       return ok({ ...listPage(list, total, page, size), num_comments: left })
