@@ -146,6 +146,50 @@ export interface SystemMessage {
   createtime: string
 }
 
+/**
+ * A score of the speech assessment: a number or its digits, on 0–5, except `total_score` on 0–100
+ * when the upload asked for `rst` "entirety" with `ise_unite` "1".
+ */
+export type SpeechScoreValue = number | string
+
+export interface SpeechScores {
+  total_score?: SpeechScoreValue
+  standard_score?: SpeechScoreValue
+  accuracy_score?: SpeechScoreValue
+  fluency_score?: SpeechScoreValue
+  integrity_score?: SpeechScoreValue
+}
+
+/** One word as the engine heard it. */
+export interface SpeechWordScore {
+  content: string
+  total_score?: SpeechScoreValue
+  /** Position in the sentence (sentence results only); 0 and "0" both count. */
+  index?: number | string
+}
+
+export interface SpeechSentenceRecord extends SpeechScores {
+  word?: SpeechWordScore[]
+}
+
+/** `read_chapter`: a sentence or passage, and free speech. */
+export interface SpeechSentenceResult extends SpeechSentenceRecord {
+  sentence?: SpeechSentenceRecord
+}
+
+/** `read_word`: its `sentence` is one record or a list, each holding one word score. */
+export interface SpeechWordResult extends SpeechScores {
+  sentence?: { word?: SpeechWordScore } | { word?: SpeechWordScore }[]
+}
+
+/** The reply data of a scored recording ("api/test/createAudio"). */
+export interface SpeechScoreData {
+  /** Where the service keeps the recording, for playback. */
+  audiourl: string
+  read_sentence?: { rec_paper: { read_chapter: SpeechSentenceResult } }
+  read_word?: { rec_paper: { read_word: SpeechWordResult } }
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -173,6 +217,7 @@ export interface Replies {
   aboutUs: string
   reqinformation: Paged<SystemMessage>
   reqMyCourses: Paged<CourseCard>
+  reqIflytekVoice: SpeechScoreData
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown
