@@ -1,0 +1,4 @@
+import { globalData } from '@/app/globalData'
+
+/** The privacy policy: the page "privacy.html" of the Learning service. */
+export const privacyPolicyUrl = (): string => `${globalData.BASE_URL}privacy.html`
