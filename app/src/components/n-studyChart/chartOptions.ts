@@ -32,11 +32,13 @@ function base(data: DailySeriesData): EChartsCoreOption {
       axisLabel: { show: false },
       splitLine: { lineStyle: { type: 'dashed', color: '#eeeeee' } },
     },
-    // Touch-drag moves the seven-day window; it never zooms and draws no slider.
+    // Touch-drag moves the seven-day window; it never zooms and draws no slider. The value axis keeps
+    // the whole month's scale, so the curve and columns do not jump while the window moves.
     dataZoom: [
       {
         type: 'inside',
         xAxisIndex: 0,
+        filterMode: 'none',
         startValue: 0,
         endValue: VISIBLE_DAYS - 1,
         minValueSpan: VISIBLE_DAYS - 1,
