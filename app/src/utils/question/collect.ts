@@ -6,6 +6,10 @@ import type { AnswerEntry, Id, QuestionRecord, SaveRequest, ScoreEntry, ScoreTyp
 
 const filled = (value: unknown): boolean => value != null && String(value) !== ''
 
+/** The answer as it is sent: a number (never expected outside a matching material) goes as its digits. */
+const sent = (value: QuestionRecord['selectAnswer'] | QuestionRecord['answer_index']): AnswerEntry['answer'] =>
+  value == null ? '' : typeof value === 'number' ? String(value) : value
+
 /**
  * Whether a sub-question counts as answered: a non-empty text, or a list with a filled cell (any
  * cell in unit study and the combined course, the first one in listening practice).
@@ -30,13 +34,13 @@ export function collectAnswers(list: QuestionRecord[], form: StudyForm, current?
     if (q.kind === 'MATERIAL') {
       subQuestions(q).forEach((sub, p) => {
         if (!subAnswered(sub.answer_index, form)) return
-        const entry: AnswerEntry = { id: sub.id, answer: sub.answer_index, material_id: q.id }
+        const entry: AnswerEntry = { id: sub.id, answer: sent(sub.answer_index), material_id: q.id }
         if (form === 'listening' && !recordings) entry.xunfeiResMsg = null
         else if (recordings && recordings[p] !== undefined) entry.xunfeiResMsg = recordings[p]
         entries.push(entry)
       })
     } else if (q.selectAnswer) {
-      entries.push({ id: q.id, answer: q.selectAnswer, material_id: 0, xunfeiResMsg: form === 'listening' ? recordings : (q.xunfeiResMsg ?? []) })
+      entries.push({ id: q.id, answer: sent(q.selectAnswer), material_id: 0, xunfeiResMsg: form === 'listening' ? recordings : (q.xunfeiResMsg ?? []) })
     }
   }
   return entries

@@ -16,11 +16,11 @@ import {
   toggleOption,
 } from './input'
 import { emptyRecording } from './records'
-import type { QuestionRecord, SpokenAnswer } from './types'
+import type { QuestionRecord, Segment, SpokenAnswer } from './types'
 
 const options = (...keys: string[]) => keys.map((key) => ({ key, value: `option ${key}` }))
 
-const gapSentence = () => [
+const gapSentence = (): Segment[] => [
   { type: 1, value: 'Cleared to land runway' },
   { type: 0, value: '' },
   { type: 1, value: ', wind' },
@@ -229,9 +229,9 @@ describe('spoken answers', () => {
 
 describe('table blanks', () => {
   it('edits the first cell of the delivered list, and starts one when none was delivered', () => {
-    const sub: QuestionRecord = { id: 1, kind: 'FILL', answer_index: [{ value: '', right_index: 0 }, { value: 'keep' }] }
+    const sub: QuestionRecord = { id: 1, kind: 'FILL', answer_index: [{ value: '', right_index: false }, { value: 'keep' }] }
     inputTable(sub, 'QNH')
-    expect(sub.answer_index).toEqual([{ value: 'QNH', right_index: 0 }, { value: 'keep' }])
+    expect(sub.answer_index).toEqual([{ value: 'QNH', right_index: false }, { value: 'keep' }])
     const bare: QuestionRecord = { id: 2, kind: 'FILL' }
     inputTable(bare, '1013')
     expect(bare.answer_index).toEqual([{ value: '1013' }])

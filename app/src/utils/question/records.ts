@@ -1,7 +1,7 @@
 import { isOk } from '@contract/envelope'
 import { reqTestAuestions } from '@/api'
 import { showToast } from '@/app/common'
-import type { Flag, Id, QuestionOption, QuestionRecord, RecordingEntry, ReferenceAnswer, TableReference } from './types'
+import type { Flag, Id, QuestionOption, QuestionRecord, RecordingEntry, ReferenceAnswer, TableAnswer } from './types'
 
 /** The three study pages: unit study, the combined course and listening practice. */
 export type StudyForm = 'unit' | 'course' | 'listening'
@@ -46,9 +46,13 @@ export function prepareRecord(record: QuestionRecord, form: LoadForm): QuestionR
   return record
 }
 
+/** The records of a reply as delivered (lessons, review records); anything that is not a record is dropped. */
+export function asRecords(records: unknown): QuestionRecord[] {
+  return Array.isArray(records) ? (records.filter((r) => r && typeof r === 'object') as QuestionRecord[]) : []
+}
+
 export function prepareRecords(records: unknown, form: LoadForm): QuestionRecord[] {
-  const list = Array.isArray(records) ? (records.filter((r) => r && typeof r === 'object') as QuestionRecord[]) : []
-  return list.map((r) => prepareRecord(r, form))
+  return asRecords(records).map((r) => prepareRecord(r, form))
 }
 
 /** The toast that tells the learner unsubmitted answers came back, or "" when the page keeps quiet. */
@@ -96,7 +100,7 @@ export function referenceAnswer(q: QuestionRecord): string {
 export function tableReference(q: QuestionRecord): string {
   const a = q.answer
   if (!Array.isArray(a)) return ''
-  const first = (a as TableReference[])[0]
+  const first = (a as TableAnswer[])[0]
   return first && Array.isArray(first.answers) ? String(first.answers[0] ?? '') : ''
 }
 
