@@ -86,16 +86,14 @@ describe('settings page', () => {
     const fullurl = `${TEST_BASE_URL}media/uploads/${'a'.repeat(32)}.jpg`
     const cropped = 'data:image/jpeg;base64,AAAA'
 
-    it('explains and asks for the storage permission, picks one album picture, crops, uploads and saves it with the nickname', async () => {
+    it('asks for the storage permission, picks one album picture, crops, uploads and saves it with the nickname', async () => {
       const http = new FakeHttp()
         .on('/addons/alioss/index/upload', envelope({ url: 'media/uploads/a.jpg', fullurl }, 1, '上传成功'))
         .on('api/User/profile', envelope({ userinfo: { ...user, avatar: fullurl } }, 1, '修改成功'))
       const { fake, wrapper } = await open(http)
-      fake.ui.scriptConfirm(true)
       fake.files.script([pictureAt('blob:picked-1')])
       await row(wrapper, '头像').trigger('click')
       await flushPromises()
-      expect(fake.ui.confirms).toHaveLength(1)
       expect(fake.permissions.requested).toEqual(['WRITE_EXTERNAL_STORAGE'])
       expect(fake.files.last!.options).toEqual({ count: 1, sourceType: ['album'] })
       const cropper = wrapper.findComponent(NAvatarCropper)
@@ -117,20 +115,19 @@ describe('settings page', () => {
       expect(fake.http.callsTo('api/User/info')).toHaveLength(2)
     })
 
-    it('does not open the album when the learner declines or the system refuses, and asks nothing once granted', async () => {
+    it('does not open the album when the system refuses, and asks nothing once granted', async () => {
       const refused = await open(new FakeHttp(), new FakePermissions().refuse('WRITE_EXTERNAL_STORAGE'))
-      refused.fake.ui.scriptConfirm(false, true)
-      await row(refused.wrapper, '头像').trigger('click')
       await row(refused.wrapper, '头像').trigger('click')
       await flushPromises()
       expect(refused.fake.permissions.requested).toEqual(['WRITE_EXTERNAL_STORAGE'])
+      expect(refused.fake.ui.lastToast?.title).toBe('未获得存储权限，无法选择图片')
       expect(refused.fake.files.choices).toHaveLength(0)
 
       const granted = await open(new FakeHttp(), new FakePermissions().grant('WRITE_EXTERNAL_STORAGE'))
       granted.fake.files.script('cancel')
       await row(granted.wrapper, '头像').trigger('click')
       await flushPromises()
-      expect(granted.fake.ui.confirms).toHaveLength(0)
+      expect(granted.fake.permissions.requested).toEqual([])
       expect(granted.fake.files.choices).toHaveLength(1)
       expect(granted.wrapper.findComponent(NAvatarCropper).props('src')).toBe('')
     })
