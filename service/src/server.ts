@@ -12,4 +12,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`Dovideriziz is served at http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}/`)
+const address = app.server.address()
+const port = address && typeof address === 'object' ? address.port : settings.port
+console.log(`Dovideriziz is served at http://${settings.host}:${port}/`)
+if (settings.seed === 'demo') console.log(`Demo sign-in: ${settings.demoMobile} / ${settings.demoPassword}`)

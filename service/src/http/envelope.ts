@@ -25,8 +25,12 @@ export interface Page<T> {
 }
 
 /** Reads `page` (from 1) and the page size from `num` or `limit`, bounded so no request can ask for everything. */
+export const MAX_PAGE = 100_000
+
 export function pageArgs(body: Record<string, unknown>, defaultSize = 10): { page: number; size: number; offset: number } {
   const page = Math.max(1, Math.floor(Number(body.page) || 1))
+  // Beyond this an offset loses precision; no list is that long.
+  if (page > MAX_PAGE) throw new Refusal('页码超出范围')
   const asked = Math.floor(Number(body.num ?? body.limit) || defaultSize)
   const size = Math.min(100, Math.max(1, asked))
   return { page, size, offset: (page - 1) * size }
