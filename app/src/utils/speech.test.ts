@@ -34,6 +34,7 @@ describe('word colours', () => {
       { content: '350', total_score: 2 },
       { content: 'level', total_score: 1 },
       { content: 'level', total_score: 4 },
+      { content: 'and' },
     ])
     expect(colourOf(words, 'Climb')).toBe('#1CC19C')
     // "350." keeps the normal colour.

@@ -93,11 +93,13 @@ export function wordResultScores(result: SpeechWordResult | null | undefined): S
 
 /**
  * Gives each word whose lower-cased name equals a score's `content` that score on 0–100 and its
- * colour; later scores of the same word win. Matching is exact: "climb." does not match "climb".
+ * colour; later scores of the same word win, a score without a figure colours nothing. Matching is
+ * exact: "climb." does not match "climb".
  */
 export function colourWords(words: WordEntry[], scores: readonly SpeechWordScore[]): WordEntry[] {
   for (const { content, total_score } of scores) {
-    const score = onFiveToHundred(total_score ?? 0)
+    if (!isPresent(total_score)) continue
+    const score = onFiveToHundred(total_score as SpeechScoreValue)
     const color = wordColor(score)
     for (const word of words) {
       if (word.name.toLowerCase() === content) Object.assign(word, { score, color })

@@ -43,7 +43,7 @@ export interface XunfeiForm {
   rst?: 'entirety' | 1
   ent?: 'en_vip'
   ise_unite?: '1'
-  exam?: 1
+  exam?: 1 | '1'
   log_id?: number | string
   paper_id?: number | string
   grade_id?: number | string
