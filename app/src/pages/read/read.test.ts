@@ -90,4 +90,11 @@ describe('chapter and unit list', () => {
     expect(fake.ui.lastToast?.title).toBe('该学习内容暂未上线')
     expect(wrapper.find('.read__unit').exists()).toBe(false)
   })
+
+  it('says "暂无内容" under a unit whose courses all have no items', async () => {
+    const { fake, wrapper } = await mountPage(Read, { route: { path: 'pages/read/read' }, query: { id: '9' }, routes })
+    fake.http.last!.reply(envelope({ ...body, unit: [body.unit[0], { unit_name: 'Unit 2 Coming soon', course: [{ title: 'Later', num: 0, done_num: 0, list: [] }] }] }))
+    await flushPromises()
+    expect(wrapper.findAll('.read__unit').map((u) => u.find('.read__empty').exists())).toEqual([false, true])
+  })
 })
