@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 /** Every setting of the service, read from the environment with its documented default. */
@@ -15,6 +16,21 @@ export interface Settings {
   logLevel: string
   /** PUSH_ADMIN_KEY: the key that POST /push/send requires; empty (the default) turns that route off. */
   pushAdminKey: string
+  /** SCORING_WORKERS: recordings scored at once (default: one per processor core). */
+  scoringWorkers: number
+  /** SCORING_QUEUE: recordings that may wait for a worker before uploads are turned away (default 64). */
+  scoringQueue: number
+  /** SCORING_TIMEOUT_MS: time limit of one scoring job (default 55000, inside the app's 60 s upload time-out). */
+  scoringTimeoutMs: number
+  /** SCORING_MAX_SECONDS: longest recording scored (default 420: the retelling part allows six minutes). */
+  scoringMaxSeconds: number
+  /** SCORING_MAX_BYTES: largest recording accepted (default 16 MiB). */
+  scoringMaxBytes: number
+  /** SPEECH_MODEL_DIR: the pocketsphinx-en-us model folder (default /usr/share/pocketsphinx/model/en-us). */
+  speechModelDir: string
+  /** POCKETSPHINX_BIN, FFMPEG_BIN: the programs, by name in PATH or by path (defaults pocketsphinx_batch, ffmpeg). */
+  pocketsphinxBin: string
+  ffmpegBin: string
 }
 
 const here = new URL('.', import.meta.url).pathname
@@ -41,5 +57,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSender: env.SMS_SENDER ?? 'log',
     logLevel: env.LOG_LEVEL ?? 'info',
     pushAdminKey,
+    scoringWorkers: positiveInt(env, 'SCORING_WORKERS', availableParallelism()),
+    scoringQueue: positiveInt(env, 'SCORING_QUEUE', 64),
+    scoringTimeoutMs: positiveInt(env, 'SCORING_TIMEOUT_MS', 55000),
+    scoringMaxSeconds: positiveInt(env, 'SCORING_MAX_SECONDS', 420),
+    scoringMaxBytes: positiveInt(env, 'SCORING_MAX_BYTES', 16 * 1024 * 1024),
+    speechModelDir: env.SPEECH_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us',
+    pocketsphinxBin: env.POCKETSPHINX_BIN ?? 'pocketsphinx_batch',
+    ffmpegBin: env.FFMPEG_BIN ?? 'ffmpeg',
   }
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`)
+  return n
 }

@@ -6,6 +6,7 @@ import { courseArea } from './course/index.js'
 import { homeArea } from './home/index.js'
 import { statsArea } from './stats/index.js'
 import { docsArea } from './docs/index.js'
+import { scoringArea } from './scoring/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -16,4 +17,5 @@ export const areaFactories: AreaFactory[] = [
   homeArea,
   statsArea,
   docsArea,
+  scoringArea,
 ]

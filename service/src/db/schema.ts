@@ -5,6 +5,7 @@ import type { StatsTables } from '../areas/stats/tables.js'
 import type { DocsTables } from '../areas/docs/tables.js'
 import type { AccountTables } from '../areas/account/tables.js'
 import type { MessagesTables } from '../areas/messages/tables.js'
+import type { ScoringTables } from '../areas/scoring/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
 export interface UsersTable {
@@ -62,4 +63,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, ScoringTables {}

@@ -6,6 +6,7 @@ import * as m020 from './020_course.js'
 import * as m021 from './021_home.js'
 import * as m022 from './022_stats.js'
 import * as m023 from './023_docs.js'
+import * as m030 from './030_scoring.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '021_home': m021,
   '022_stats': m022,
   '023_docs': m023,
+  '030_scoring': m030,
 }

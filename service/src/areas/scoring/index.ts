@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { SpeechScoreData } from '../../../../contract/types.js'
+import { signedIn, type AreaFactory, type OperationCall } from '../area.js'
+import { ok, Refusal } from '../../http/envelope.js'
+import { onUserRemoved } from '../account/removal.js'
+import { ScoringEngine, ScoringRefusal, type Category } from '../../scoring/index.js'
+import type { ScoringReply } from '../../scoring/reply.js'
+import { recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
+
+const CATEGORIES: readonly Category[] = ['read_word', 'read_sentence', 'retell', 'picture_talk']
+const MAX_TEXT = 2000
+const MAX_TOKENS = 300
+// The engine parameters the app passes on unchanged; each may be left out.
+const CHOICES: Record<string, readonly string[]> = {
+  rst: ['entirety', 'plain', '1', '0'],
+  ise_unite: ['0', '1'],
+  extra_ability: ['pitch', 'multi_dimension'],
+  ent: ['en_vip', 'en'],
+  exam: ['0', '1'],
+}
+const ATTEMPT_FIELDS = ['log_id', 'paper_id', 'grade_id', 'q_id'] as const
+
+interface Upload {
+  file: string | null
+  fields: Record<string, string>
+}
+
+/** Reads the form: the recording goes to a file in `dir` (at most `maxBytes`), the text fields into a record. */
+async function readForm(call: OperationCall, dir: string, maxBytes: number): Promise<Upload> {
+  if (!call.request.isMultipart()) throw new Refusal('请上传录音文件')
+  const upload: Upload = { file: null, fields: {} }
+  const tooLarge = `录音文件不能超过 ${Math.floor(maxBytes / 1024 / 1024)} MB`
+  try {
+    for await (const part of call.request.parts({ limits: { fileSize: maxBytes } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || upload.file) {
+          part.file.resume()
+          throw new Refusal('只能上传一个录音文件')
+        }
+        const path = join(dir, 'upload')
+        await pipeline(part.file, createWriteStream(path))
+        if (part.file.truncated) throw new Refusal(tooLarge)
+        upload.file = path
+      } else if (typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
+    throw new Refusal('上传内容不完整，请重新提交录音')
+  }
+  return upload
+}
+
+const positiveId = (raw: string | undefined, name: string): number | null => {
+  if (raw === undefined || raw.trim() === '') return null
+  if (!/^\d{1,10}$/.test(raw.trim()) || Number(raw) < 1 || Number(raw) > 2147483647) throw new Refusal(`参数 ${name} 不正确`)
+  return Number(raw)
+}
+
+/** Scores recordings for every screen that records ("api/test/createAudio") and keeps them for playback. */
+export const scoringArea: AreaFactory = (ctx) => {
+  const { settings } = ctx
+  const engine = new ScoringEngine(settings)
+  const dir = join(settings.mediaDir, 'recordings')
+  if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
+
+  onUserRemoved(ctx.db, async (userId) => {
+    for (const name of await recordingNamesOf(ctx.db, userId)) await rm(join(dir, basename(name)), { force: true })
+  })
+
+  return {
+    name: 'scoring',
+    handlers: {
+      reqIflytekVoice: async (call) => {
+        const user = signedIn(call)
+        const work = await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
+        try {
+          const { file, fields } = await readForm(call, work, settings.scoringMaxBytes)
+          if (!file) throw new Refusal('请上传录音文件')
+          const text = (fields.text ?? '').trim()
+          if (text === '') throw new Refusal('缺少评测文本')
+          if (text.length > MAX_TEXT) throw new Refusal('评测文本太长')
+          const category = CATEGORIES.find((c) => c === fields.category)
+          if (!category) throw new Refusal('评测类型不正确')
+          for (const [name, allowed] of Object.entries(CHOICES)) {
+            const value = fields[name]
+            if (value !== undefined && value !== '' && !allowed.includes(value)) throw new Refusal(`参数 ${name} 不正确`)
+          }
+          if ((fields.videoSrc ?? '').length > MAX_TEXT) throw new Refusal('参数 videoSrc 不正确')
+          const attempt = Object.fromEntries(ATTEMPT_FIELDS.map((f) => [f, positiveId(fields[f], f)])) as Record<(typeof ATTEMPT_FIELDS)[number], number | null>
+          if (!engine.available) throw new Refusal(`语音评测引擎未安装（缺少 ${engine.missing.join('、')}），暂时无法评分`)
+          const tokens = engine.tokens(text)
+          if (tokens.length === 0) throw new Refusal('评测文本中没有可以评分的英文内容')
+          if (tokens.length > MAX_TOKENS) throw new Refusal('评测文本太长')
+
+          const name = `${randomBytes(16).toString('hex')}.${await engine.playbackExtension()}`
+          const playback = join(dir, name)
+          await mkdir(dir, { recursive: true })
+          try {
+            const result = await engine.score({
+              file,
+              tokens,
+              text,
+              category,
+              hundred: fields.rst === 'entirety' && fields.ise_unite === '1',
+              playback,
+            })
+            const a = result.assessment
+            await recordRecording(ctx.db, {
+              user_id: user.id,
+              file_name: name,
+              category,
+              ref_text: text,
+              duration_ms: Math.round(result.seconds * 1000),
+              exam: fields.exam === '1' ? 1 : 0,
+              ...attempt,
+              total_score: a.total,
+              accuracy_score: a.accuracy,
+              fluency_score: a.fluency,
+              integrity_score: a.integrity,
+              standard_score: a.standard,
+              result: JSON.stringify(result.reply),
+            })
+            const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + name, ...result.reply }
+            return ok(data, '评分完成')
+          } catch (err) {
+            await rm(playback, { force: true })
+            if (err instanceof ScoringRefusal) throw new Refusal(err.message)
+            throw err
+          }
+        } finally {
+          await rm(work, { recursive: true, force: true })
+        }
+      },
+    },
+  }
+}

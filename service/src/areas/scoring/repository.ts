@@ -1,0 +1,29 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../../db/connection.js'
+import type { ScoringRecordingsTable } from './tables.js'
+
+/** Where recordings are served, relative to the base address. */
+export const RECORDING_PREFIX = 'media/recordings/'
+
+export type RecordingRow = Selectable<ScoringRecordingsTable>
+
+export async function recordRecording(db: Db, row: Omit<Insertable<ScoringRecordingsTable>, 'created_at'>): Promise<void> {
+  await db.insertInto('scoring_recordings').values({ ...row, created_at: Date.now() }).execute()
+}
+
+/** The recordings of one exam attempt of a learner, oldest first: what the exam's grading reads. */
+export async function recordingsOfAttempt(db: Db, userId: number, logId: number): Promise<RecordingRow[]> {
+  return db
+    .selectFrom('scoring_recordings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('log_id', '=', logId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function recordingNamesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('scoring_recordings').select('file_name').where('user_id', '=', userId).execute()
+  return rows.map((r) => r.file_name)
+}

@@ -1,0 +1,26 @@
+import type { Generated } from 'kysely'
+
+export interface ScoringRecordingsTable {
+  id: Generated<number>
+  user_id: number
+  file_name: string
+  category: string
+  ref_text: string
+  duration_ms: number
+  exam: number
+  log_id: number | null
+  paper_id: number | null
+  grade_id: number | null
+  q_id: number | null
+  total_score: number
+  accuracy_score: number
+  fluency_score: number
+  integrity_score: number
+  standard_score: number
+  result: string
+  created_at: number
+}
+
+export interface ScoringTables {
+  scoring_recordings: ScoringRecordingsTable
+}

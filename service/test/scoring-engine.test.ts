@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { tokenize } from '../src/scoring/text.js'
+import { JobPool, JobTimeout, PoolBusy } from '../src/scoring/pool.js'
+import { fluencyOf } from '../src/scoring/assess.js'
+
+const dictionaryWords = new Set(['air', 'china', 'runway', 'cleared', 'to', 'land', 'go', 'around', 'x-ray', 'information', 'feet'])
+const spoken = (text: string) =>
+  tokenize(text, (w) => dictionaryWords.has(w)).map((t) => [t.content, t.variants.map((v) => v.map((s) => s.words.join('|')).join(' '))])
+
+describe('reference text read the radio way', () => {
+  it.each([
+    ['Runway 27L,', [['runway', ['runway']], ['27l', ['two seven left']]]],
+    ['FL350', [['fl350', ['flight level three|tree five|fife zero']]]],
+    ['QNH 1013', [['qnh', ['q n h']], ['1013', ['one zero one three|tree']]]],
+    ['descend 2500 feet', [['descend', ['descend']], ['2500', ['two five|fife zero zero', 'two thousand|tousand five|fife hundred']], ['feet', ['feet']]]],
+    ['119.5', [['119.5', ['one one nine|niner decimal|point five|fife']]]],
+    ['information B', [['information', ['information']], ['b', ['b|bravo']]]],
+    ['niner tree fife tousand', [['niner', ['niner|nine']], ['tree', ['tree|three']], ['fife', ['fife|five']], ['tousand', ['tousand|thousand']]]],
+    ['AIR CHINA', [['air', ['air', 'a|alfa|alpha i|india r|romeo']], ['china', ['china', 'c|charlie h|hotel i|india n|november a|alfa|alpha']]]],
+    ['ILS X-ray 09C', [['ils', ['i l s']], ['x-ray', ['x-ray|xray']], ['09c', ['zero nine|niner center|centre']]]],
+    ['Go-around. Cleared to land!', [['go-around', ['go around']], ['cleared', ['cleared']], ['to', ['to']], ['land', ['land']]]],
+    ['请跟读：', []],
+  ])('%s', (text, expected) => {
+    expect(spoken(text)).toEqual(expected)
+  })
+
+  it('marks figures, letters and codes as values, and plain words not', () => {
+    const tokens = tokenize('Cleared runway 27L information B QNH 1013', (w) => dictionaryWords.has(w))
+    expect(tokens.filter((t) => t.value).map((t) => t.content)).toEqual(['27l', 'b', '1013'])
+  })
+})
+
+describe('fluency', () => {
+  const word = (start: number, end: number) => ({ start, end, phones: 4 })
+  it('falls with long pauses inside the speech, not with a natural one', () => {
+    const smooth = fluencyOf([word(0, 40), word(45, 85), word(110, 150), word(155, 195)])
+    const halting = fluencyOf([word(0, 40), word(200, 240), word(400, 440), word(445, 485)])
+    expect(smooth.fluency).toBe(5)
+    expect(halting.fluency).toBeLessThan(3)
+    expect(halting.pauseSeconds).toBeCloseTo(3.25, 2)
+  })
+
+  it('falls with very slow speech and is 0 without speech', () => {
+    expect(fluencyOf([word(0, 200), word(200, 400)]).fluency).toBeLessThan(1)
+    expect(fluencyOf([]).fluency).toBe(0)
+  })
+})
+
+describe('scoring job pool', () => {
+  const deferred = () => {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it('runs at most its workers at once and starts waiting jobs in order', async () => {
+    const pool = new JobPool(2, 10, 10000)
+    const gates = [deferred(), deferred(), deferred()]
+    const started: number[] = []
+    const runs = gates.map((g, i) => pool.run(async () => (started.push(i), await g.promise, i)))
+    await Promise.resolve()
+    expect(started).toEqual([0, 1])
+    expect(pool.load).toEqual({ running: 2, queued: 1 })
+    gates[1].resolve()
+    await runs[1]
+    await Promise.resolve()
+    expect(started).toEqual([0, 1, 2])
+    gates[0].resolve()
+    gates[2].resolve()
+    expect(await Promise.all(runs)).toEqual([0, 1, 2])
+    expect(pool.load).toEqual({ running: 0, queued: 0 })
+  })
+
+  it('turns a job away when the queue is full', async () => {
+    const pool = new JobPool(1, 1, 10000)
+    const gate = deferred()
+    const first = pool.run(() => gate.promise)
+    const second = pool.run(() => gate.promise)
+    await expect(pool.run(() => gate.promise)).rejects.toBeInstanceOf(PoolBusy)
+    gate.resolve()
+    await Promise.all([first, second])
+  })
+
+  it('stops a job at its time limit and keeps its place until the job has really ended', async () => {
+    const pool = new JobPool(1, 5, 30)
+    let ended: () => void = () => {}
+    let aborted = false
+    const slow = pool.run(
+      (signal) =>
+        new Promise<void>((_resolve, reject) => {
+          signal.addEventListener('abort', () => {
+            aborted = true
+            ended = () => reject(new Error('killed'))
+          })
+        }),
+    )
+    await expect(slow).rejects.toBeInstanceOf(JobTimeout)
+    expect(aborted).toBe(true)
+    expect(pool.load.running).toBe(1)
+    ended()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pool.load.running).toBe(0)
+  })
+})
