@@ -61,6 +61,10 @@ function lesson(): QuestionRecord[] {
     },
     { id: 6, kind: 'SHORT', short_type: 0, title: 'What does WILCO mean?' },
     { id: 7, kind: 'MATERIAL', m_type: 1, is_read: 1, title_audio: 'https://learn.test/media/atis.mp3', material_questions: [] },
+    { id: 80, kind: 'JUDGE', title: 'QNH is set on the ground.', options_json: options('True', 'False') },
+    { id: 81, kind: 'MULTI', title: 'Which must be read back?', options_json: options('Runway', 'Weather', 'Squawk') },
+    { id: 82, kind: 'FILL', m_title: 'Fill in', title: 'From the report', fill_title: [{ type: 0, value: '' }, { type: 1, value: 'hectopascals' }] },
+    { id: 83, kind: 'WORD', is_read: 1, title: 'Read the report aloud.' },
   ]
 }
 
@@ -102,7 +106,12 @@ describe('unit study rules', () => {
     [{ kind: 'MATERIAL', m_type: 4 }, 'table'],
     [{ kind: 'MATERIAL', m_type: 5 }, 'matching'],
     [{ kind: 'MATERIAL', m_type: 6 }, 'qaGroup'],
-    [{ kind: 'SINGLE' }, 'none'],
+    [{ kind: 'JUDGE' }, 'choice'],
+    [{ kind: 'SINGLE' }, 'choice'],
+    [{ kind: 'MULTI' }, 'multi'],
+    [{ kind: 'FILL' }, 'fill'],
+    [{ kind: 'WORD', is_read: 1 }, 'read'],
+    [{ kind: 'CALL' }, 'none'],
     [{ kind: 'MATERIAL', m_type: 9 }, 'none'],
   ])('a page for %j shows %s', (q, view) => {
     expect(topicView({ id: 1, ...q } as QuestionRecord)).toBe(view)
@@ -160,6 +169,15 @@ describe('pages/read/danyuan', () => {
     await subs()[2]!.find('.n-topic-qa__input').setValue('Skylark 2371')
     await turnTo(wrapper, 5)
     await slide(wrapper, 5).find('.n-topic-qa__input').setValue('Will comply')
+    await turnTo(wrapper, 7)
+    await slide(wrapper, 7).findAll('.n-topic-radio__option')[0]!.trigger('click')
+    await turnTo(wrapper, 8)
+    await slide(wrapper, 8).findAll('.n-topic-multi__option')[2]!.trigger('click')
+    await slide(wrapper, 8).findAll('.n-topic-multi__option')[0]!.trigger('click')
+    await turnTo(wrapper, 9)
+    await slide(wrapper, 9).find('.n-topic-gap__blank').setValue('1013')
+    await turnTo(wrapper, 10)
+    expect(slide(wrapper, 10).find('.n-topic-read').text()).toBe('Read the report aloud.')
 
     await buttonIn(wrapper, '核对答案').trigger('click')
     await buttonIn(wrapper, '核对答案').trigger('click')
@@ -182,6 +200,10 @@ describe('pages/read/danyuan', () => {
         },
         { id: 53, answer: 'Skylark 2371', material_id: 5 },
         { id: 6, answer: 'Will comply', material_id: 0, xunfeiResMsg: [] },
+        { id: 80, answer: 'A', material_id: 0, xunfeiResMsg: [] },
+        { id: 81, answer: 'A,C', material_id: 0, xunfeiResMsg: [] },
+        { id: 82, answer: [{ value: '1013', width: '96rpx' }], material_id: 0, xunfeiResMsg: [] },
+        { id: 83, answer: true, material_id: 0, xunfeiResMsg: [] },
       ],
     })
     saves[0]!.reply(envelope(null, '1', '保存成功'))

@@ -10,11 +10,19 @@ export const HEARTBEAT_MS = 60000
 export const TIME_UP_NOTICE = '建议用时20分钟哦'
 export const PAGE_TYPE = '阅读学习'
 
-export type TopicView = 'short' | 'choiceGroup' | 'gapGroup' | 'table' | 'matching' | 'qaGroup' | 'none'
+export type TopicView = 'choice' | 'multi' | 'fill' | 'short' | 'read' | 'choiceGroup' | 'gapGroup' | 'table' | 'matching' | 'qaGroup' | 'none'
 
-/** Which view a page of the pager shows; unit study shows short answers and materials, and leaves other kinds empty. */
+/**
+ * Which view a page of the pager shows. Reading lessons also hold top-level choice and gap
+ * questions and texts to read: they get the cards the combined course shows them with, so that no
+ * question of an attempt is left without a way to answer it. Kinds without a view stay empty.
+ */
 export function topicView(q: QuestionRecord): TopicView {
+  if (q.kind === 'JUDGE' || q.kind === 'SINGLE') return 'choice'
+  if (q.kind === 'MULTI') return 'multi'
+  if (q.kind === 'FILL') return 'fill'
   if (q.kind === 'SHORT') return 'short'
+  if (q.kind === 'WORD') return 'read'
   if (!isMaterial(q)) return 'none'
   if (looseEq(q.m_type, 1)) return 'choiceGroup'
   if (looseEq(q.m_type, 2)) return 'gapGroup'
