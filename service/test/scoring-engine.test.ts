@@ -19,6 +19,7 @@ describe('reference text read the radio way', () => {
     ['AIR CHINA', [['air', ['air', 'a|alfa|alpha i|india r|romeo']], ['china', ['china', 'c|charlie h|hotel i|india n|november a|alfa|alpha']]]],
     ['ILS X-ray 09C', [['ils', ['i l s']], ['x-ray', ['x-ray|xray']], ['09c', ['zero nine|niner center|centre']]]],
     ['Go-around. Cleared to land!', [['go-around', ['go around']], ['cleared', ['cleared']], ['to', ['to']], ['land', ['land']]]],
+    ['<p>Nobody&nbsp;was <b>hurt</b>.</p>', [['nobody', ['nobody']], ['was', ['was']], ['hurt', ['hurt']]]],
     ['请跟读：', []],
   ])('%s', (text, expected) => {
     expect(spoken(text)).toEqual(expected)

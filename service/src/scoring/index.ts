@@ -97,10 +97,6 @@ export class ScoringEngine {
     return this.missing.length === 0
   }
 
-  get load(): { running: number; queued: number } {
-    return this.pool.load
-  }
-
   /** The pronunciation dictionary, read on first use (it takes a fraction of a second and 30 MB). */
   private dictionary(): Lexicon {
     this.lexicon ??= Lexicon.fromFiles([join(this.settings.speechModelDir, 'cmudict-en-us.dict'), LEXICON])

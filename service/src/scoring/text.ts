@@ -161,7 +161,9 @@ function tokenOf(piece: string, isWord: (w: string) => boolean): RefToken | null
  */
 export function tokenize(text: string, isWord: (w: string) => boolean): RefToken[] {
   const tokens: RefToken[] = []
-  for (const raw of text.replace(/[‘’]/g, "'").split(/[\s,;:!?"“”()[\]{}/…]+|(?<![\d])\.|\.(?![\d])/)) {
+  // Retelling texts may come as formatted text: tags and entities are not words.
+  const plain = text.replace(/<[^>]*>/g, ' ').replace(/&[a-z]+;|&#\d+;/gi, ' ').replace(/[‘’]/g, "'")
+  for (const raw of plain.split(/[\s,;:!?"“”()[\]{}/…]+|(?<![\d])\.|\.(?![\d])/)) {
     const piece = raw.replace(/^['-]+|['-]+$/g, '').replace(/°$/, '')
     if (piece === '') continue
     const token = tokenOf(piece, isWord)
