@@ -1,0 +1,13 @@
+// `npm run bench`: builds the app, then prints every benchmark's figures.
+import { spawnSync } from 'node:child_process'
+
+const root = new URL('..', import.meta.url).pathname
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0
+
+if (!run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) process.exit(1)
+let ok = true
+for (const script of ['bench/bundle.mjs', 'bench/lighthouse.mjs', ...(process.argv.includes('--all') ? ['bench/scoring.mjs'] : [])]) {
+  console.log(`\n=== ${script} ===`)
+  ok = run(process.execPath, [script]) && ok
+}
+process.exit(ok ? 0 : 1)
