@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
+import { removeUser } from '../src/areas/account/removal.js'
 import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -225,6 +226,13 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
   it('refuses an upload without a valid token before reading it', async () => {
     expect((await upload(svc, 'no-such-token', 'land-correct-rms.webm', { text: 'Cleared to land', category: 'read_sentence' })).code).toBe(401)
   })
+
+  it('deletes the recordings of a removed account from disk', async () => {
+    expect(stored().length).toBeGreaterThan(0)
+    await removeUser(svc.app.db, userId)
+    expect(stored()).toEqual([])
+    expect(await rows()).toBe(0)
+  })
 })
 
 describe('speech scoring limits', () => {
@@ -235,6 +243,18 @@ describe('speech scoring limits', () => {
       const fields = { text: 'Runway 27L, cleared to land, Skylark 2371.', category: 'read_sentence' }
       expect((await upload(svc, token, Buffer.alloc(1024 * 1024 + 10, 1), fields)).msg).toBe('录音文件不能超过 1 MB')
       expect((await upload(svc, token, 'land-correct-rms.webm', fields)).msg).toBe('录音太长，最长 3 秒，请重新录音')
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('answers a clear message, and keeps nothing, when the recogniser fails', async () => {
+    const svc = await startService({ POCKETSPHINX_BIN: '/bin/false' })
+    try {
+      const token = await signIn(svc, '13912340005')
+      const reply = await upload(svc, token, 'land-correct-rms.webm', { text: 'Cleared to land', category: 'read_sentence' })
+      expect(reply).toEqual({ code: 0, msg: '评分出错，请稍后重试', data: null })
+      expect(readdirSync(join(svc.settings.mediaDir, 'recordings'))).toEqual([])
     } finally {
       await svc.close()
     }

@@ -1,7 +1,7 @@
 import { fluencyOf, frameScores, goodness, pronScore, type Assessment, type TokenResult } from './assess.js'
 import { dictionary, isFiller, isGarbage, phoneLoopGrammar } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
-import { decodeFree, decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
+import { allOrStop, decodeFree, decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
 import type { RefToken } from './text.js'
 
 /** Words that carry no content of their own: a retelling is judged by the others. */
@@ -37,9 +37,9 @@ export async function assessFreeSpeech(
   tokens: RefToken[],
   signal: AbortSignal,
 ): Promise<Assessment> {
-  const [words, phones] = await Promise.all([
-    decodeFree(tools, dir, frames / 100, signal),
-    decodeGrammars(tools, dir, dictionary(lexicon, []), { phones: { fsg: phoneLoopGrammar() } }, signal).then((r) => r.phones),
+  const [words, phones] = await allOrStop<[Segment[] | null, Segment[] | null]>(signal, [
+    (stop) => decodeFree(tools, dir, frames / 100, stop),
+    (stop) => decodeGrammars(tools, dir, dictionary(lexicon, []), { phones: { fsg: phoneLoopGrammar() } }, stop).then((r) => r.phones),
   ])
   const loop = frameScores(phones, frames)
   const heard = (words ?? []).filter((s) => !isFiller(s.word) && !isGarbage(s.word) && s.word !== '(NULL)')

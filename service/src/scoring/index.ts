@@ -10,7 +10,7 @@ import { assessFreeSpeech } from './free.js'
 import { Lexicon } from './lexicon.js'
 import { JobPool, JobTimeout, PoolBusy } from './pool.js'
 import { buildReply, type Category, type ScoringReply } from './reply.js'
-import type { DecoderTools } from './sphinx.js'
+import { allOrStop, type DecoderTools } from './sphinx.js'
 import { tokenize, wordsOf, type RefToken } from './text.js'
 
 export { type Category } from './reply.js'
@@ -145,11 +145,12 @@ export class ScoringEngine {
       const lexicon = this.dictionary()
       await lexicon.guessMissing(wordsOf(job.tokens), this.t2p)
       const frames = Math.floor(pcm.length / (SAMPLE_RATE / 100))
-      const [assessment] = await Promise.all([
-        free
-          ? assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, signal)
-          : assessReading(this.tools, lexicon, dir, frames, job.tokens, signal),
-        encodeForPlayback(this.ffmpeg, job.file, job.playback, job.playback.endsWith('.mp3'), signal),
+      const [assessment] = await allOrStop<[Assessment, void]>(signal, [
+        (stop) =>
+          free
+            ? assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, stop)
+            : assessReading(this.tools, lexicon, dir, frames, job.tokens, stop),
+        (stop) => encodeForPlayback(this.ffmpeg, job.file, job.playback, job.playback.endsWith('.mp3'), stop),
       ])
       return { reply: buildReply(job.category, job.text, assessment, job.hundred), assessment, seconds: level.seconds }
     } finally {

@@ -34,6 +34,31 @@ export function runTool(bin: string, args: string[], signal: AbortSignal): Promi
   })
 }
 
+/**
+ * Runs tasks side by side under one signal; when one fails the others are stopped too, so that
+ * no program is left running in a folder that is about to be removed.
+ */
+export async function allOrStop<T extends unknown[]>(
+  signal: AbortSignal,
+  tasks: { [K in keyof T]: (signal: AbortSignal) => Promise<T[K]> },
+): Promise<T> {
+  const local = new AbortController()
+  const stop = () => local.abort()
+  signal.addEventListener('abort', stop, { once: true })
+  try {
+    return (await Promise.all(
+      tasks.map((task) =>
+        task(local.signal).catch((err: unknown) => {
+          local.abort()
+          throw err
+        }),
+      ),
+    )) as T
+  } finally {
+    signal.removeEventListener('abort', stop)
+  }
+}
+
 /** Reads pocketsphinx's segmentation output: "uttid S s T t A a L l  sf ascr lscr word ...  endframe". */
 export function parseHypseg(text: string): Map<string, Segment[]> {
   const out = new Map<string, Segment[]>()
@@ -82,11 +107,12 @@ export async function decodeGrammars(
 ): Promise<Record<string, Segment[] | null>> {
   await writeFile(join(dir, 'job.dict'), dict)
   const names = Object.keys(grammars)
-  const results = await Promise.all(
-    names.map(async (name) => {
+  const results = await allOrStop(
+    signal,
+    names.map((name) => async (stop: AbortSignal) => {
       await writeFile(join(dir, `${name}.fsg`), grammars[name].fsg)
       const args = ['-dict', join(dir, 'job.dict'), '-fsg', join(dir, `${name}.fsg`), ...(grammars[name].args ?? [])]
-      return decodeOne(tools, dir, name, args, signal)
+      return decodeOne(tools, dir, name, args, stop)
     }),
   )
   return Object.fromEntries(names.map((n, i) => [n, results[i]]))

@@ -133,7 +133,9 @@ export const scoringArea: AreaFactory = (ctx) => {
           } catch (err) {
             await rm(playback, { force: true })
             if (err instanceof ScoringRefusal) throw new Refusal(err.message)
-            throw err
+            // A decoder that crashed or wrote nothing readable: the learner may simply try again.
+            ctx.log.error({ err }, 'speech scoring failed')
+            throw new Refusal('评分出错，请稍后重试')
           }
         } finally {
           await rm(work, { recursive: true, force: true })
