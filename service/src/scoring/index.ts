@@ -97,6 +97,11 @@ export class ScoringEngine {
     return this.missing.length === 0
   }
 
+  /** What the learner is told while something is missing. */
+  get unavailableMessage(): string {
+    return `语音评测引擎未安装（缺少 ${this.missing.join('、')}），暂时无法评分`
+  }
+
   /** The pronunciation dictionary, read on first use (it takes a fraction of a second and 30 MB). */
   private dictionary(): Lexicon {
     this.lexicon ??= Lexicon.fromFiles([join(this.settings.speechModelDir, 'cmudict-en-us.dict'), LEXICON])
@@ -119,7 +124,7 @@ export class ScoringEngine {
 
   /** Decodes, checks and scores one recording, and writes its playback copy; refusals carry the learner's message. */
   async score(job: ScoringJob): Promise<ScoringResult> {
-    if (!this.available) throw new ScoringRefusal(`语音评测引擎未安装（缺少 ${this.missing.join('、')}），暂时无法评分`)
+    if (!this.available) throw new ScoringRefusal(this.unavailableMessage)
     try {
       return await this.pool.run((signal) => this.work(job, signal))
     } catch (err) {

@@ -59,9 +59,10 @@ async function readForm(call: OperationCall, dir: string, maxBytes: number): Pro
 }
 
 const positiveId = (raw: string | undefined, name: string): number | null => {
-  if (raw === undefined || raw.trim() === '') return null
-  if (!/^\d{1,10}$/.test(raw.trim()) || Number(raw) < 1 || Number(raw) > 2147483647) throw new Refusal(`参数 ${name} 不正确`)
-  return Number(raw)
+  const value = (raw ?? '').trim()
+  if (value === '') return null
+  if (!/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) throw new Refusal(`参数 ${name} 不正确`)
+  return Number(value)
 }
 
 /** Scores recordings for every screen that records ("api/test/createAudio") and keeps them for playback. */
@@ -95,7 +96,7 @@ export const scoringArea: AreaFactory = (ctx) => {
           }
           if ((fields.videoSrc ?? '').length > MAX_TEXT) throw new Refusal('参数 videoSrc 不正确')
           const attempt = Object.fromEntries(ATTEMPT_FIELDS.map((f) => [f, positiveId(fields[f], f)])) as Record<(typeof ATTEMPT_FIELDS)[number], number | null>
-          if (!engine.available) throw new Refusal(`语音评测引擎未安装（缺少 ${engine.missing.join('、')}），暂时无法评分`)
+          if (!engine.available) throw new Refusal(engine.unavailableMessage)
           const tokens = engine.tokens(text)
           if (tokens.length === 0) throw new Refusal('评测文本中没有可以评分的英文内容')
           if (tokens.length > MAX_TOKENS) throw new Refusal('评测文本太长')
