@@ -1,5 +1,6 @@
 import type { OperationName } from './operations'
 import type { Paged } from './envelope'
+import type { AttemptDetails, AttemptRecord, LessonQuestions, QuestionRecord, ReadingList, SubmitResult } from './question'
 
 /** The user record of the sign-in reply and of the user info operation. */
 export interface UserInfo {
@@ -218,6 +219,14 @@ export interface Replies {
   reqinformation: Paged<SystemMessage>
   reqMyCourses: Paged<CourseCard>
   reqIflytekVoice: SpeechScoreData
+  reqTestAuestions: LessonQuestions
+  chapterTest: QuestionRecord[]
+  reqOneAnswer: null
+  handSolutions: SubmitResult
+  // The attempts of the page; the count and the latest result travel beside them (AttemptLogReply).
+  reqAnswerRecord: AttemptRecord[]
+  reqIemRecordDetails: AttemptDetails
+  reqYasiRead: ReadingList
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown

@@ -7,6 +7,8 @@ import { homeArea } from './home/index.js'
 import { statsArea } from './stats/index.js'
 import { docsArea } from './docs/index.js'
 import { scoringArea } from './scoring/index.js'
+import { questionArea } from './question/index.js'
+import { ieltsArea } from './ielts/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -18,4 +20,6 @@ export const areaFactories: AreaFactory[] = [
   statsArea,
   docsArea,
   scoringArea,
+  questionArea,
+  ieltsArea,
 ]

@@ -3,6 +3,8 @@ import type { CourseTables } from '../areas/course/tables.js'
 import type { HomeTables } from '../areas/home/tables.js'
 import type { StatsTables } from '../areas/stats/tables.js'
 import type { DocsTables } from '../areas/docs/tables.js'
+import type { QuestionTables } from '../areas/question/tables.js'
+import type { IeltsTables } from '../areas/ielts/tables.js'
 import type { AccountTables } from '../areas/account/tables.js'
 import type { MessagesTables } from '../areas/messages/tables.js'
 import type { ScoringTables } from '../areas/scoring/tables.js'
@@ -63,4 +65,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, ScoringTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables {}

@@ -7,6 +7,8 @@ import * as m021 from './021_home.js'
 import * as m022 from './022_stats.js'
 import * as m023 from './023_docs.js'
 import * as m030 from './030_scoring.js'
+import * as m040 from './040_question.js'
+import * as m041 from './041_reading.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '022_stats': m022,
   '023_docs': m023,
   '030_scoring': m030,
+  '040_question': m040,
+  '041_reading': m041,
 }

@@ -1,0 +1,24 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.js'
+import { lessonIdByCode } from '../course/repository.js'
+import { readJson } from '../course/seed.js'
+import { compileLesson, type AuthoredLesson } from './content.js'
+import { replaceLessonQuestions } from './repository.js'
+
+type Db = Kysely<DB>
+
+/** Attaches the questions of service/content/question/lessons/*.json to the course lessons they name. */
+export async function seedLessons(db: Db, contentDir: string): Promise<void> {
+  const dir = join(contentDir, 'question', 'lessons')
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+  for (const file of files) {
+    const lesson = readJson<AuthoredLesson>(join(dir, file))
+    const lessonId = await lessonIdByCode(db, lesson.lesson)
+    if (lessonId === undefined) throw new Error(`question content ${file}: the course has no lesson ${lesson.lesson}`)
+    await replaceLessonQuestions(db, lessonId, lesson.lesson, compileLesson(lesson, contentDir))
+  }
+}
