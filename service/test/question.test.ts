@@ -54,6 +54,7 @@ const fixture: AuthoredLesson = {
       ],
     },
     { kind: 'WORD', is_read: 1, title: 'Read this text.' },
+    { kind: 'WORD', title: 'Runway', xf_text: 'runway' },
   ],
 }
 
@@ -74,6 +75,17 @@ const recording = (stars: number | string, singleRecord = 'http://127.0.0.1/medi
   scoreMsg: [{ type: 'total_score', score: stars }],
   total_score: stars,
 })
+let recordings = 0
+/** The address of a recording that the scoring service scored for the learner, with its total on 0–5. */
+async function scored(userId: number, total: number): Promise<string> {
+  const name = `rec-${++recordings}.mp3`
+  const scores = { total_score: total, accuracy_score: total, fluency_score: total, integrity_score: total, standard_score: total }
+  await svc.app.db
+    .insertInto('scoring_recordings')
+    .values({ user_id: userId, file_name: name, category: 'read_sentence', ref_text: 'x', duration_ms: 1000, exam: 0, ...scores, result: '{}', created_at: Date.now() })
+    .execute()
+  return `http://127.0.0.1:8080/media/recordings/${name}`
+}
 const blanks = (...values: string[]) => values.map((value) => ({ value, width: '100rpx' }))
 
 beforeAll(async () => {
@@ -97,8 +109,8 @@ const review = async (token: string, logId: number) => (await svc.post('api/ques
 const position = (place: string) => Number(place.split('.')[0]) - 1
 
 describe('marking', () => {
-  const url = 'http://127.0.0.1/media/rec.mp3'
-  it.each<[string, () => unknown[], string, number]>([
+  type Me = { id: number; token: string }
+  it.each<[string, (me: Me) => unknown[] | Promise<unknown[]>, string, number]>([
     ['a judgement by its key', () => [entry('1', 'B')], '1', 1],
     ['a judgement whatever the letter case', () => [entry('1', ' b ')], '1', 1],
     ['a wrong judgement', () => [entry('1', 'A')], '1', 2],
@@ -112,10 +124,11 @@ describe('marking', () => {
     ['blanks all left empty as not answered', () => [entry('4', blanks('', ''))], '4', 0],
     ['a typed short answer by its words, punctuation and case ignored', () => [entry('5', 'will comply.')], '5', 1],
     ['a typed short answer that differs', () => [entry('5', 'Roger')], '5', 2],
-    ['a spoken answer from 3 stars up', () => [entry('6', '', [recording(3)])], '6', 1],
-    ['a spoken answer below 3 stars', () => [entry('6', '', [recording('2')])], '6', 2],
-    ['a spoken answer by its latest recording', () => [entry('6', '', [recording(5), recording(1)])], '6', 2],
-    ['a spoken answer whose re-recording was left empty', () => [entry('6', '', [recording(4), recording('', '')])], '6', 1],
+    ['a spoken answer the service scored 2.5 of 5 or more', async (me) => [entry('6', '', [recording(3, await scored(me.id, 2.5))])], '6', 1],
+    ['a spoken answer scored below 2.5, whatever the app claims', async (me) => [entry('6', '', [recording(5, await scored(me.id, 2.4))])], '6', 2],
+    ['a spoken answer by its latest recording', async (me) => [entry('6', '', [recording(5, await scored(me.id, 5)), recording(1, await scored(me.id, 1))])], '6', 2],
+    ['a spoken answer whose re-recording was left empty', async (me) => [entry('6', '', [recording(4, await scored(me.id, 4)), recording('', '')])], '6', 1],
+    ['a recording the service never scored for this learner', async () => [entry('6', '', [recording(5, await scored((await learner()).id, 5))])], '6', 2],
     ['a choice group with every sub-question right', () => [entry('7.1', 'A'), entry('7.2', 'B')], '7', 1],
     ['a choice group with one sub-question unanswered', () => [entry('7.1', 'A')], '7', 2],
     ['a gap group', () => [entry('8.1', blanks('1013')), entry('8.2', blanks('27 Left'))], '8', 1],
@@ -124,12 +137,20 @@ describe('marking', () => {
     ['a form line', () => [entry('10.1', [{ value: 'xhbr' }])], '10', 1],
     ['matching keys', () => [entry('11.1', 'C'), entry('11.2', 'A')], '11', 1],
     ['matching keys swapped', () => [entry('11.1', 'A'), entry('11.2', 'C')], '11', 2],
-    ['a question-answer group, typed and spoken', () => [entry('12.1', 'eastport'), entry('12.2', url, recording(3))], '12', 1],
-    ['a question-answer group whose recording scored low', () => [entry('12.1', 'Eastport'), entry('12.2', url, recording(2))], '12', 2],
+    ['a question-answer group, typed and spoken', async (me) => {
+      const url = await scored(me.id, 3)
+      return [entry('12.1', 'eastport'), entry('12.2', url, recording(4, url))]
+    }, '12', 1],
+    ['a question-answer group whose recording scored low', async (me) => {
+      const url = await scored(me.id, 2)
+      return [entry('12.1', 'Eastport'), entry('12.2', url, recording(3, url))]
+    }, '12', 2],
     ['a text that was read', () => [entry('13', true)], '13', 1],
+    ['a spoken word from 3 of 5', async (me) => [entry('14', undefined, [recording(60, await scored(me.id, 3))])], '14', 1],
+    ['a spoken word below 3 of 5', async (me) => [entry('14', undefined, [recording(100, await scored(me.id, 2.9))])], '14', 2],
   ])('marks %s', async (_name, entries, place, status) => {
     const me = await learner()
-    expect(await save(me.token, entries())).toMatchObject({ code: 1 })
+    expect(await save(me.token, await entries(me))).toMatchObject({ code: 1 })
     const { log_id, right_count, total } = await submit(me.token)
     expect(total).toBe(fixture.questions.length)
     expect(right_count).toBe(status === 1 ? 1 : 0)
@@ -146,7 +167,7 @@ describe('marking', () => {
     const { log_id, right_count } = await submit(me.token)
     expect(right_count).toBe(0)
     const [attempt] = (await svc.post('api/question/log', { course_id: lessonId }, me.token)).data
-    expect(attempt).toMatchObject({ id: log_id, right_count: 0, total: 13 })
+    expect(attempt).toMatchObject({ id: log_id, right_count: 0, total: 14 })
     expect(attempt.list.every((q: any) => q.status === 0)).toBe(true)
   })
 })
@@ -170,7 +191,7 @@ describe('review records', () => {
     ])
     const { log_id } = await submit(me.token)
     const records = await review(me.token, log_id)
-    expect(records.map((r: any) => r.id)).toEqual([...Array(13)].map((_, i) => ids.get(String(i + 1))))
+    expect(records.map((r: any) => r.id)).toEqual([...Array(14)].map((_, i) => ids.get(String(i + 1))))
 
     expect(records[0].options_json).toEqual([
       { key: 'A', value: 'True', click_index: true, right_index: false },
@@ -299,9 +320,9 @@ describe('saving and restoring', () => {
     const me = await learner()
     await save(me.token, [entry('1', 'B'), entry('7.1', 'A'), entry('13', true)])
     const before = (await lessonProgress(svc.app.db, me.id, [lessonId])).get(lessonId)
-    expect(before).toEqual({ num: 13, done_num: 0 })
+    expect(before).toEqual({ num: 14, done_num: 0 })
     await submit(me.token)
-    expect((await lessonProgress(svc.app.db, me.id, [lessonId])).get(lessonId)).toEqual({ num: 13, done_num: 3 })
+    expect((await lessonProgress(svc.app.db, me.id, [lessonId])).get(lessonId)).toEqual({ num: 14, done_num: 3 })
     const user = await svc.app.db.selectFrom('users').select('score').where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(user.score).toBe(6)
     expect((await svc.post('api/extend/usercenter', {}, me.token)).data.answernum).toBe(3)
@@ -369,7 +390,7 @@ describe('attempt log', () => {
     for (const p of pages) expect(p).toMatchObject({ code: 1, total: 45, right_count: 2, per_page: 20, last_page: 3 })
     const all = pages.flatMap((p) => p.data)
     expect(all.map((a: any) => a.id)).toEqual([...all.map((a: any) => a.id)].sort((a, b) => b - a))
-    expect(all[0]).toMatchObject({ time: '2027-04-01 08:44', right_count: 2, total: 13 })
+    expect(all[0]).toMatchObject({ time: '2027-04-01 08:44', right_count: 2, total: 14 })
     expect(all[1]).toMatchObject({ time: '2027-04-01 08:43', right_count: 1 })
     expect(all[0].list.slice(0, 3)).toEqual([
       { id: ids.get('1'), status: 1 },
@@ -420,8 +441,9 @@ describe('demo content', () => {
       else if (key.type === 'blanks') answer = parent && [3, 4].includes(parent.m_type) ? [{ value: key.blanks[0][0] }] : key.blanks.map((b: string[]) => ({ value: b[b.length - 1] }))
       else if (key.type === 'text' && body.short_type === 0) answer = key.accept.at(-1) ?? key.reference
       else if (key.type === 'text') {
-        answer = r.parent_id === null ? '' : 'http://127.0.0.1/media/spoken.mp3'
-        rec = r.parent_id === null ? [recording(5)] : recording(5)
+        const url = await scored(me.id, 5)
+        answer = r.parent_id === null ? '' : url
+        rec = r.parent_id === null ? [recording(5, url)] : recording(5, url)
       } else if (body.kind === 'WORD') answer = true
       else continue
       const list = byLesson.get(r.lesson_id) ?? []
@@ -471,7 +493,7 @@ describe('question list', () => {
     const me = await learner()
     const reply = await svc.post('api/question/list', { id: lessonId }, me.token)
     expect(reply.code).toBe(1)
-    expect(reply.data.map((q: any) => q.id)).toEqual([...Array(13)].map((_, i) => ids.get(String(i + 1))))
+    expect(reply.data.map((q: any) => q.id)).toEqual([...Array(14)].map((_, i) => ids.get(String(i + 1))))
     expect(await svc.post('api/question/list', { page: 1, cid: 3, id: 0 }, me.token)).toMatchObject({ code: 0, msg: '写作训练内容暂未开放，敬请期待' })
   })
 })

@@ -146,13 +146,6 @@ function materialIdOf(raw: unknown): number | null {
  */
 export function readSaveEntries(raw: unknown, nodes: Map<number, QuestionNode>): { items: SaveItem[] } | { msg: string } {
   if (raw === undefined || raw === null) raw = []
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return { msg: '答案列表格式不正确' }
-    }
-  }
   if (!Array.isArray(raw)) return { msg: '答案列表格式不正确' }
   if (raw.length > MAX_ENTRIES) return { msg: `一次最多保存 ${MAX_ENTRIES} 条答案` }
   const items = new Map<number, SaveItem>()

@@ -72,10 +72,20 @@ export interface SavedAnswer {
 
 export type Saves = Map<number, SavedAnswer>
 
-/** A spoken short answer counts as right from this many stars (0–5) of its recording's total score up. */
-export const SPOKEN_PASS_STARS = 3
-/** A spoken word counts as right from this 0–100 total score up. */
-export const WORD_PASS_SCORE = 60
+/**
+ * A spoken short answer counts as right when the service scored its recording at least this total
+ * on the engine's 0–5 scale: 50 of 100, the 3 stars the answer panel shows for it.
+ */
+export const SPOKEN_PASS_TOTAL = 2.5
+/** A spoken word counts as right from this total (0–5) up: 60 of 100, where its words stop showing red. */
+export const WORD_PASS_TOTAL = 3
+
+/**
+ * The total (0–5) that the scoring service gave the recording at an address, for the learner whose
+ * attempt is marked; undefined for an address it did not score for that learner. Scores are taken
+ * from here, never from what the app reports, so a hand-made save cannot mark itself right.
+ */
+export type ScoreOf = (address: string) => number | undefined
 
 export function roleOf(kind: string, parentMType: number | null, isRead: number): Role {
   if (parentMType !== null) {
@@ -247,9 +257,10 @@ function latestRecording(recording: SavedAnswer['recording'] | undefined): Recor
   return list.filter((e) => e.singleRecord !== '').at(-1) ?? null
 }
 
-const spokenStatus = (entry: RecordingEntry | null, passMark: number): QuestionStatus => (entry === null ? 0 : Number(entry.total_score) >= passMark ? 1 : 2)
+const spokenStatus = (entry: RecordingEntry | null, passMark: number, scoreOf: ScoreOf): QuestionStatus =>
+  entry === null ? 0 : (scoreOf(entry.singleRecord) ?? -1) >= passMark ? 1 : 2
 
-const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined): QuestionStatus => {
+const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined, scoreOf: ScoreOf): QuestionStatus => {
   const typed = textOf(saved?.answer).trim()
   const key = node.key
   if (node.body.short_type === 0 && typed !== '' && key.type === 'text') {
@@ -257,7 +268,7 @@ const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined): Questi
     return accepted.includes(normText(typed)) ? 1 : 2
   }
   const entry = latestRecording(saved?.recording)
-  if (entry) return spokenStatus(entry, SPOKEN_PASS_STARS)
+  if (entry) return spokenStatus(entry, SPOKEN_PASS_TOTAL, scoreOf)
   return typed !== '' ? 2 : 0
 }
 
@@ -273,7 +284,7 @@ function combined(statuses: QuestionStatus[]): QuestionStatus {
 }
 
 /** Marks one question against the learner's saved answers and builds its review record. */
-export function markQuestion(node: QuestionNode, saves: Saves): Marked {
+export function markQuestion(node: QuestionNode, saves: Saves, scoreOf: ScoreOf): Marked {
   const record = baseRecord(node)
   const saved = saves.get(node.id)
   const answer = saved?.answer
@@ -339,7 +350,7 @@ export function markQuestion(node: QuestionNode, saves: Saves): Marked {
       record.selectAnswer = typed
       if (!top) record.answer_index = typed
       record.answer = { answer: key.type === 'text' ? key.reference : '' }
-      status = shortStatus(node, saved)
+      status = shortStatus(node, saved, scoreOf)
       if (!top) record.right_index = status === 1
       break
     }
@@ -348,10 +359,10 @@ export function markQuestion(node: QuestionNode, saves: Saves): Marked {
       status = answer === true ? 1 : 0
       break
     case 'spokenWord':
-      status = spokenStatus(latestRecording(saved?.recording), WORD_PASS_SCORE)
+      status = spokenStatus(latestRecording(saved?.recording), WORD_PASS_TOTAL, scoreOf)
       break
     case 'material': {
-      const marked = node.subs.map((s) => markQuestion(s, saves))
+      const marked = node.subs.map((s) => markQuestion(s, saves, scoreOf))
       record.material_questions = marked.map((m) => m.record)
       status = combined(marked.map((m) => m.status))
       break
@@ -373,14 +384,23 @@ export interface MarkedAttempt {
   review: QuestionRecord[]
 }
 
-export function markAttempt(nodes: QuestionNode[], saves: Saves): MarkedAttempt {
-  const marked = nodes.map((n) => ({ id: n.id, ...markQuestion(n, saves) }))
+export function markAttempt(nodes: QuestionNode[], saves: Saves, scoreOf: ScoreOf): MarkedAttempt {
+  const marked = nodes.map((n) => ({ id: n.id, ...markQuestion(n, saves, scoreOf) }))
   return {
     right_count: marked.filter((m) => m.status === 1).length,
     total: marked.length,
     list: marked.map((m) => ({ id: m.id, status: m.status })),
     review: marked.map((m) => m.record),
   }
+}
+
+/** The addresses of every recording in the saves, for looking up their scores. */
+export function recordingAddresses(saves: Saves): string[] {
+  const addresses = new Set<string>()
+  for (const { recording } of saves.values()) {
+    for (const e of Array.isArray(recording) ? recording : recording ? [recording] : []) if (e.singleRecord) addresses.add(e.singleRecord)
+  }
+  return [...addresses]
 }
 
 /** Whether a saved answer counts as an answer (for progress): a choice, some text, a filled blank, a read text or a recording. */
