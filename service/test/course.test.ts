@@ -80,9 +80,11 @@ describe('course catalogue', () => {
     for (const unit of reply.data.unit) {
       expect(unit.unit_name).toBeTruthy()
       for (const course of unit.course) {
-        expect(course).toMatchObject({ title: expect.any(String), num: 0, done_num: 0 })
+        // A fresh learner has done nothing; a section counts the questions of its lessons.
+        expect(course).toMatchObject({ title: expect.any(String), done_num: 0 })
         expect(course.list.length).toBeGreaterThan(0)
-        for (const lesson of course.list) expect(lesson).toEqual({ id: expect.any(Number), name: expect.any(String), num: 0, done_num: 0 })
+        for (const lesson of course.list) expect(lesson).toEqual({ id: expect.any(Number), name: expect.any(String), num: expect.any(Number), done_num: 0 })
+        expect(course.num).toBe(course.list.reduce((sum: number, lesson: { num: number }) => sum + lesson.num, 0))
       }
     }
   })
