@@ -143,6 +143,7 @@ describe('pages/read/danyuan', () => {
     expect(fake.http.callsTo(LOAD)[0]!.data).toEqual({ id: '41' })
     expect(wrapper.find('.n-topicheader__title').text()).toBe('离场通播')
     expect(wrapper.find('.danyuan__countdown').text()).toBe('20:00')
+    expect(slide(wrapper, 0).find('.danyuan__position').text()).toBe('1/11')
 
     await slide(wrapper, 0).findAll('.n-topic-radio__option')[1]!.trigger('click')
     await slide(wrapper, 0).findAll('.n-topic-radio')[1]!.findAll('.n-topic-radio__option')[0]!.trigger('click')
@@ -155,6 +156,10 @@ describe('pages/read/danyuan', () => {
     await slide(wrapper, 2).find('.n-topic-table__input').setValue('Skylark 2371')
 
     await turnTo(wrapper, 3)
+    const box = wrapper.findComponent(Swipe).element as HTMLElement
+    box.scrollLeft = 31
+    await wrapper.findComponent(Swipe).trigger('scroll')
+    expect(box.scrollLeft).toBe(0)
     await slide(wrapper, 3).findAll('.n-topic-matching__line')[1]!.trigger('click')
     await flushPromises()
     expect(wrapper.find('.n-essay__matching-title').text()).toBe('Abandon the approach')
