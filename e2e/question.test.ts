@@ -43,6 +43,16 @@ async function next(page: Page, study: Locator): Promise<Locator> {
   return shown(study)
 }
 
+const token = (stored: string | null): string => JSON.parse(stored ?? '""') as string
+
+/** Calls the service the way the app does. */
+async function ask<T>(service: Service, token: string, path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const reply = (await res.json()) as { code: number; data: T }
+  expect(reply.code).toBe(1)
+  return reply.data
+}
+
 /** A review card by a piece of its title. */
 const card = (review: Locator, title: string) => review.locator('.collate-answer__card', { hasText: title })
 const marks = (c: Locator) => c.locator('.collate-answer__option').evaluateAll((rows) => rows.map((r) => r.className.replace(/.*collate-answer__option--/, '')))
@@ -78,6 +88,8 @@ async function backFromReview(page: Page) {
 describe('unit study and the marked review against the real service', () => {
   let service: Service
   let phone: Phone
+  // The review opened after the first lesson, for the listening review below.
+  const firstReview = { id: '', courseId: '' }
   beforeAll(async () => {
     service = await startService()
     phone = await openPhone({ audioFile: VOICE })
@@ -144,6 +156,9 @@ describe('unit study and the marked review against the real service', () => {
     await study.locator('.n-topic-tab__label', { hasText: '题目' }).click()
 
     const review = await checkAnswers(page, study)
+    const query = new URLSearchParams(page.url().split('?')[1] ?? '')
+    Object.assign(firstReview, { id: query.get('id') ?? '', courseId: query.get('courseId') ?? '' })
+    expect(query.get('pageType')).toBe('阅读学习')
     await settle(page)
     await phone.shot('question-review-top')
     expect(await marks(card(review, 'direction towards which'))).toEqual(['plain', 'right-chosen'])
@@ -262,5 +277,88 @@ describe('unit study and the marked review against the real service', () => {
     await bubbles.nth(1).click()
     await expect.poll(() => again.locator('.n-topic-tab__label--on').innerText()).toBe('题目')
     await expect.poll(async () => (await shown(again)).locator('.danyuan__position').innerText()).toMatch(/^2\//)
+  })
+
+  it('the review of a listening attempt has the player bar at its foot', async () => {
+    const { page } = phone
+    // Listening practice opens the review with pageType 听力: a reading attempt stands in for one,
+    // its first record carrying a listening material's audio.
+    const signedIn = token(await page.evaluate(() => localStorage.getItem('dv:token')))
+    const lesson = await ask<{ data: { title_audio: string }[] }>(service, signedIn, 'api/vostrel/Course/list', { id: firstReview.courseId })
+    const listening = await ask<{ data: { title_audio: string }[] }>(service, signedIn, 'api/vostrel/Course/list', { id: Number(firstReview.courseId) + 1 })
+    const audio = [...lesson.data, ...listening.data].map((q) => q.title_audio).find(Boolean)
+    expect(audio).toBeTruthy()
+    await page.route('**/api/question/detail', async (route) => {
+      const reply = await (await route.fetch()).json()
+      Object.assign(reply.data.data[0], { hearing: 1, title_audio: audio })
+      await route.fulfill({ json: reply })
+    })
+    await page.evaluate((hash) => (location.hash = hash), `#/${REVIEW}?pageType=${encodeURIComponent('听力')}&id=${firstReview.id}&courseId=${firstReview.courseId}`)
+    await page.reload()
+    const review = topPage(page, REVIEW)
+    await review.waitFor()
+    const bar = review.locator('.answer__player')
+    await bar.waitFor()
+    await expect.poll(() => bar.locator('.answer__time').nth(1).innerText()).not.toBe('00:00')
+    await bar.locator('.answer__play').click()
+    await expect.poll(() => bar.locator('.answer__time').first().innerText(), { timeout: 5000 }).not.toBe('00:00')
+    await bar.locator('.answer__speed').click()
+    expect(await bar.locator('.answer__speed').innerText()).toBe('倍速：1.25x')
+    expect(await review.getByRole('button', { name: '查看原文' }).isVisible()).toBe(true)
+    await settle(page)
+    await phone.shot('question-review-listening')
+    await bar.locator('.answer__play').click()
+    await page.unroute('**/api/question/detail')
+  })
+
+  it('lists the IELTS reading tests with their badges and read marks, paged to the end', async () => {
+    const { page } = phone
+    await page.evaluate(() => (location.hash = '#/pages/yasi/readTrain'))
+    await page.reload()
+    const list = topPage(page, 'pages/yasi/readTrain')
+    await list.waitFor()
+    await expect.poll(() => list.locator('.read-train__test').count()).toBeGreaterThan(0)
+    expect(await list.locator('.read-train__summary').innerText()).toMatch(/^\d+套测试\s*\d+篇练习\s*已练习\d+篇$/)
+    expect(await list.locator('.read-train__badge').first().innerText()).toMatch(/^[易中难]$/)
+    await settle(page)
+    await phone.shot('question-read-train')
+    // As a finger does: from a little above the end down to it, so the page hears the bottom reached again.
+    const toEnd = () =>
+      list.locator('.page__body').evaluate(async (body) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+        body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 200)
+        await frame()
+        body.scrollTop = body.scrollHeight
+        await frame()
+      })
+    for (let i = 0; i < 8 && (await list.getByText('没有更多了').count()) === 0; i++) {
+      await toEnd()
+      await page.waitForTimeout(400)
+    }
+    await toEnd()
+    await expect.poll(() => list.getByText('没有更多了').isVisible()).toBe(true)
+    const { total } = await ask<{ total: number }>(service, token(await page.evaluate(() => localStorage.getItem('dv:token'))), 'api/question/readList', { page: 1, num: 10 })
+    expect(await list.locator('.read-train__test').count()).toBe(total)
+    await phone.shot('question-read-train-end')
+  })
+
+  it('at the end of the 20 minutes the dialog suggests the time and its confirm checks the answers', async () => {
+    const { page } = phone
+    await page.evaluate(() => (location.hash = '#/pages/read/read?type=3&name=%E9%98%85%E8%AF%BB%E5%AD%A6%E4%B9%A0'))
+    await page.reload()
+    await page.clock.install()
+    const study = await openLesson(page, 0, 2)
+    await settle(page)
+    await page.clock.fastForward('20:00')
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('建议用时20分钟哦')
+    expect(await study.locator('.danyuan__countdown').innerText()).toBe('00:00')
+    await page.waitForTimeout(500)
+    await phone.shot('question-time-up')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('保存成功~').isVisible()).toBe(true)
+    await page.clock.fastForward(1600)
+    await topPage(page, REVIEW).waitFor()
   })
 })
