@@ -15,6 +15,9 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Button text colours, e.g. the accent for a destructive confirm and grey for its cancel. */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface Ui {

@@ -55,7 +55,7 @@ describe('settings page', () => {
     fake.ui.scriptConfirm(false, true)
     await row(wrapper, '账号注销').trigger('click')
     await flushPromises()
-    expect(fake.ui.confirms[0]).toMatchObject({ content: '即将进行注销操作，您的数据将被删除，确认执行吗？', confirmText: '注销' })
+    expect(fake.ui.confirms[0]).toMatchObject({ content: '即将进行注销操作，您的数据将被删除，确认执行吗？', confirmText: '注销', confirmColor: '#F18237' })
     expect(fake.http.callsTo('api/user/logoff')).toHaveLength(0)
 
     await row(wrapper, '账号注销').trigger('click')

@@ -42,7 +42,7 @@ export function createWebUi(): Ui {
       closeToast()
       showing = null
     },
-    confirm({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions) {
+    confirm({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true, confirmColor, cancelColor }: ConfirmOptions) {
       const open = showCancel ? showConfirmDialog : showDialog
       return new Promise<boolean>((resolve) => {
         // The browser's back closes the dialog without an answer: count it as cancel.
@@ -52,7 +52,14 @@ export function createWebUi(): Ui {
           resolve(answer)
         }
         window.addEventListener('popstate', onPopstate)
-        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
+        open({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
+          cancelButtonColor: cancelColor,
+        }).then(
           () => settle(true),
           () => settle(false),
         )
