@@ -61,7 +61,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     if (status === 413 || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail('上传的文件太大'))
     }
-    if (status < 500) return reply.code(200).send(fail('请求格式错误'))
+    // Operations always answer an envelope; pages and files keep their status for the browser.
+    if (status < 500) return reply.code(request.method === 'POST' ? 200 : status).send(fail('请求格式错误'))
     request.log.error({ err: error }, 'operation failed')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
@@ -95,7 +96,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
+    // Looked up per request, so a rebuild of the app is served without a restart.
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' })
   } else {
     app.log.warn(`the built app is missing at ${settings.appDir}; run "npm run build" to serve it`)
   }

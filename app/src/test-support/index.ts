@@ -27,7 +27,9 @@ export async function mountPage(
   resetBaseUrl()
   const route: RouteDef = { title: '', ...routeFlags, load: async () => page }
   const fake = installFakePlatform({ ...options, routes: [...routes.filter((r) => r.path !== route.path), route] })
-  const search = new URLSearchParams(query).toString()
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   const url = `/${route.path}${search ? `?${search}` : ''}`
   await fake.navigation.reLaunch(url)
   const entry = fake.navigation.top!
