@@ -1,21 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../src/http/auth.js'
 import { recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
 import { answerStudyArea } from '../src/areas/course/studyAreas.js'
 import { ok } from '../src/http/envelope.js'
 import { startService, type TestService } from './helpers.js'
 
 let svc: TestService
-let mobiles = 13900000000
-
-async function learner(): Promise<{ id: number; token: string }> {
-  const { id } = await svc.app.db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: '', nickname: `学员${mobiles % 1000}`, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await issueToken(svc.app.db, id) }
-}
+const learner = () => svc.learner()
 
 /** The lessons of a study area, as the chapter list shows them. */
 async function lessonsOf(type: number, token: string) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../src/app.js'
+import { issueToken } from '../src/http/auth.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
 export interface Envelope<T = any> {
@@ -17,6 +18,8 @@ export interface TestService {
   dir: string
   /** POSTs a JSON body to a path of the operation table, with the token header when given. */
   post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** A new learner (unique mobile, no password, no nickname unless given) with a session token. */
+  learner(values?: { nickname?: string; created_at?: number }): Promise<{ id: number; token: string }>
   close(): Promise<void>
 }
 
@@ -26,6 +29,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...env })
   const app = await build(settings)
   await app.ready()
+  let learners = 0
   return {
     app,
     settings,
@@ -38,6 +42,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
         payload: JSON.stringify(body),
       })
       return res.json()
+    },
+    async learner(values = {}) {
+      learners += 1
+      const { id } = await app.db
+        .insertInto('users')
+        .values({ mobile: String(13000000000 + learners), password_hash: '', nickname: values.nickname ?? '', created_at: values.created_at ?? Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id, token: await issueToken(app.db, id) }
     },
     async close() {
       await app.close()

@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../src/http/auth.js'
 import { lessonIdByCode, lessonProgress } from '../src/areas/course/repository.js'
 import { compileLesson, type AuthoredLesson } from '../src/areas/question/content.js'
 import { replaceLessonQuestions } from '../src/areas/question/repository.js'
 import { startService, type TestService } from './helpers.js'
 
 let svc: TestService
-let mobiles = 13700000000
-
-async function learner(): Promise<{ id: number; token: string }> {
-  const { id } = await svc.app.db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: '', nickname: `学员${mobiles % 1000}`, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await issueToken(svc.app.db, id) }
-}
+const learner = () => svc.learner()
 
 const JUDGE = { A: 'True', B: 'False' }
 const ABCD = { A: 'Alfa', B: 'Bravo', C: 'Charlie', D: 'Delta' }

@@ -5,16 +5,7 @@ import { awardPoints, grantReviewCredits, useReviewCredit } from '../src/areas/s
 import { countStudyMinute, enrol, recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
 import { startService, type TestService } from './helpers.js'
 
-let mobiles = 13700000000
-
-async function learner(svc: TestService, values: { nickname?: string; created_at?: number } = {}): Promise<{ id: number; token: string }> {
-  const { id } = await svc.app.db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: '', nickname: values.nickname ?? '', created_at: values.created_at ?? Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await issueToken(svc.app.db, id) }
-}
+const learner = (svc: TestService, values: { nickname?: string; created_at?: number } = {}) => svc.learner(values)
 
 /** Asks for every page until the first empty one; returns the entries and the number of pages asked. */
 async function allPages(svc: TestService, path: string, token: string, size: number, body: Record<string, unknown> = {}) {
