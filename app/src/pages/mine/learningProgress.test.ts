@@ -73,6 +73,15 @@ describe('learning progress', () => {
     expect(wrapper.find('.progress__tab--on').text()).toBe('已学习')
   })
 
+  it('says "暂无数据~" only once the first page has come back empty, not while it loads', async () => {
+    const { fake, wrapper } = await mountPage(LearningProgress, { route: { path: 'pages/mine/learningProgress' }, routes })
+    expect(fake.http.callsTo(RATE)).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('暂无数据~')
+    fake.http.callsTo(RATE)[0]!.reply(envelope({ list: [], total: 0 }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无数据~')
+  })
+
   it('shows "暂无数据~" for an empty tab and opens a course list from a card', async () => {
     const empty = await open(0)
     expect(empty.wrapper.text()).toContain('暂无数据~')

@@ -16,6 +16,8 @@ export interface ProgressState {
   list: CourseProgressEntry[]
   /** The list holds every entry of the tab: "没有更多了~" shows under it. */
   complete: boolean
+  /** Set once the first answer (or its failure) is in, so that "暂无数据~" does not show while it loads. */
+  loaded: boolean
 }
 
 /**
@@ -24,7 +26,7 @@ export interface ProgressState {
  * when the learner reaches the bottom on its last page.
  */
 export function createProgressList() {
-  const state = reactive<ProgressState>({ current: 0, page: 1, pages: 0, list: [], complete: false })
+  const state = reactive<ProgressState>({ current: 0, page: 1, pages: 0, list: [], complete: false, loaded: false })
   // Only the newest request may change the list: a late page of the previous tab is dropped.
   let latest = 0
   let pending = false
@@ -49,7 +51,10 @@ export function createProgressList() {
     } catch {
       if (ticket === latest) rollBack(page)
     } finally {
-      if (ticket === latest) pending = false
+      if (ticket === latest) {
+        pending = false
+        state.loaded = true
+      }
     }
   }
 

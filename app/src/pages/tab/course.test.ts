@@ -85,6 +85,17 @@ describe('course tab', () => {
     expect(wrapper.find('.course__tab--on').text()).toBe('陆空通话')
   })
 
+  it('says "暂无数据" only once the first page has come back empty, not while it loads', async () => {
+    const { fake, wrapper } = await mountPage(Course, { route: { path: 'pages/tab/course', tab: true, ownHeader: true, pull: true }, routes })
+    fake.http.callsTo(CATEGORIES)[0]!.reply(envelope(categories))
+    await flushPromises()
+    expect(fake.http.callsTo(COURSES)).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('暂无数据')
+    fake.http.callsTo(COURSES)[0]!.reply(envelope({ data: [], total: 0 }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无数据')
+  })
+
   it('with no categories asks for no courses and shows "暂无数据"', async () => {
     const { fake, wrapper } = await mountPage(Course, { route: { path: 'pages/tab/course', tab: true, ownHeader: true, pull: true }, routes })
     fake.http.callsTo(CATEGORIES)[0]!.reply(envelope([]))

@@ -12,6 +12,8 @@ export interface CourseTabState {
   page: number
   list: CourseCard[]
   noMoreData: boolean
+  /** Set once the first answer (or its failure) is in, so that "暂无数据" does not show while it loads. */
+  loaded: boolean
 }
 
 type Mode = 'replace' | 'append'
@@ -21,7 +23,7 @@ type Mode = 'replace' | 'append'
  * found by one extra request that comes back empty: a short first page does not end the list.
  */
 export function createCourseTab(stopPullDownRefresh: () => void) {
-  const state = reactive<CourseTabState>({ tabs: [], currentTab: 0, page: 1, list: [], noMoreData: false })
+  const state = reactive<CourseTabState>({ tabs: [], currentTab: 0, page: 1, list: [], noMoreData: false, loaded: false })
   // Only the newest request may change the list: a late page of the previous category is dropped.
   let latest = 0
   let pending = false
@@ -34,6 +36,8 @@ export function createCourseTab(stopPullDownRefresh: () => void) {
       if (state.tabs.length) await loadList('replace', true)
     } catch {
       // Nothing arrived: the tab stays empty until the learner pulls down.
+    } finally {
+      if (state.tabs.length === 0) state.loaded = true
     }
   }
 
@@ -59,7 +63,10 @@ export function createCourseTab(stopPullDownRefresh: () => void) {
       stopPullDownRefresh()
       rollBack(page)
     } finally {
-      if (ticket === latest) pending = false
+      if (ticket === latest) {
+        pending = false
+        state.loaded = true
+      }
     }
   }
 
