@@ -217,6 +217,10 @@ describe('pages/read/danyuan', () => {
     fake.http.callsTo(SUBMIT)[0]!.reply(envelope({ log_id: 57, right_count: 6, total: 8 }))
     await flushPromises()
     expect(fake.ui.lastToast?.title).toBe('保存成功~')
+    // Pressed again while the review is on its way: the marked lesson is not saved or submitted again.
+    await buttonIn(wrapper, '核对答案').trigger('click')
+    await flushPromises()
+    expect(fake.http.callsTo(SAVE)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     await flushPromises()
     expect(fake.navigation.top?.route.path).toBe('pages/read/danyuan')
