@@ -34,6 +34,15 @@ describe('n-topicTabular', () => {
     expect(wrapper.find('img').attributes('src')).toBe('https://x/table.png')
   })
 
+  it('opens the table picture full screen on a tap, since a whole table is too small to read in the card', async () => {
+    const wrapper = mount(NTopicTabular, { props: { item: table() } })
+    const preview = wrapper.findComponent({ name: 'van-image-preview' })
+    expect(preview.props('show')).toBe(false)
+    await wrapper.find('.n-topic-table__img').trigger('click')
+    expect(preview.props('show')).toBe(true)
+    expect(preview.props('images')).toEqual(['https://x/table.png'])
+  })
+
   it('reviews a right value in green, a wrong one struck through with the answer, an empty one as "未作答" with the answer', () => {
     const item = table()
     item.material_questions![0]!.answer_index = [{ value: '27L', right_index: true }]
