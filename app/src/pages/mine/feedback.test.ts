@@ -132,7 +132,7 @@ describe('feedback page', () => {
     await flushPromises()
     expect(fake.files.last!.options.count).toBe(5)
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2)
-    expect(wrapper.find('.van-uploader__mask-message').text()).toBe('上传中')
+    expect(wrapper.findAll('.feedback__uploading').map((m) => m.text())).toEqual(['上传中', '上传中'])
 
     await wrapper.find('textarea').setValue('听力音频无法播放')
     await wrapper.find('.feedback__phone').setValue('13800138000')
@@ -180,6 +180,28 @@ describe('feedback page', () => {
     await wrapper.find('.van-uploader__preview-delete').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(4)
+  })
+
+  it('lets a picture be deleted while it is still uploading, and the others go on', async () => {
+    const http = new FakeHttp().on(UPLOAD, stored('x.png'))
+    const { fake, wrapper } = await open(http)
+    fake.files.script(['a', 'b', 'c'].map((n) => pictureAt(`blob:${n}`)))
+    await wrapper.find('.van-uploader__upload').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-uploader__preview-delete')).toHaveLength(3)
+    await wrapper.findAll('.van-uploader__preview-delete')[1]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2)
+    for (const _ of [1, 2]) {
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+    }
+    expect(fake.http.callsTo(UPLOAD).map((c) => c.filePath)).toEqual(['blob:a', 'blob:c'])
+    expect(wrapper.findAll('.feedback__uploading')).toHaveLength(0)
+    expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('src'))).toEqual([
+      `${TEST_BASE_URL}media/uploads/x.png`,
+      `${TEST_BASE_URL}media/uploads/x.png`,
+    ])
   })
 
   it('sends an empty feedback all the same and shows the refusal it gets', async () => {

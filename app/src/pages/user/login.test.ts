@@ -45,6 +45,20 @@ describe('sign-in page', () => {
     expect(fake.navigation.top!.route.path).toBe('pages/tab/index')
   })
 
+  it('keeps the message on screen while the push id is still being sent', async () => {
+    const mounted = await mountPage(Login, { route: { path: 'pages/user/login', ownHeader: true } })
+    mounted.fake.http.once('api/User/login', envelope({ userinfo: { token: 'tok-2' } }, 1, '登录成功')).on('api/User/saveuser', 'never')
+    const w = mounted.wrapper
+    await w.find('input[type=tel]').setValue('13800138000')
+    await w.find('input[type=password]').setValue('Demo1234')
+    await w.find('[role=checkbox]').trigger('click')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(mounted.fake.http.callsTo('api/User/saveuser')[0]!.data).toEqual({ push_clientid: '' })
+    expect(mounted.fake.ui.lastToast?.title).toBe('登录成功')
+    expect(mounted.fake.ui.loading).toBe(false)
+  })
+
   it('shows a refusal and stays on the page with its fields', async () => {
     const { fake, wrapper } = await signIn(envelope(null, 0, '账号或密码错误'))
     expect(fake.ui.lastToast?.title).toBe('账号或密码错误')
