@@ -132,7 +132,7 @@ describe('feedback page', () => {
     await flushPromises()
     expect(fake.files.last!.options.count).toBe(5)
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2)
-    expect(wrapper.findAll('.feedback__uploading').map((m) => m.text())).toEqual(['上传中', '上传中'])
+    expect(wrapper.findAll('.van-uploader__mask-message').map((m) => m.text())).toEqual(['上传中', '上传中'])
 
     await wrapper.find('textarea').setValue('听力音频无法播放')
     await wrapper.find('.feedback__phone').setValue('13800138000')
@@ -197,7 +197,7 @@ describe('feedback page', () => {
       await flushPromises()
     }
     expect(fake.http.callsTo(UPLOAD).map((c) => c.filePath)).toEqual(['blob:a', 'blob:c'])
-    expect(wrapper.findAll('.feedback__uploading')).toHaveLength(0)
+    expect(wrapper.findAll('.van-uploader__mask')).toHaveLength(0)
     expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('src'))).toEqual([
       `${TEST_BASE_URL}media/uploads/x.png`,
       `${TEST_BASE_URL}media/uploads/x.png`,
