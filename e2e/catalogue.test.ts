@@ -1,16 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startService, topPage, type Phone, type Service } from './support'
-
-const DEMO = { account: '13800138000', password: 'Demo1234' }
-
-/** Calls the service the way the app does, for the figures a screen must match. */
-async function ask<T>(service: Service, token: string, path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const reply = (await res.json()) as { code: number; data: T }
-  expect(reply.code).toBe(1)
-  return reply.data
-}
+import { ask, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 /**
  * Scrolls a page's body to its end, as a finger would: from a little above the end down to it, so
@@ -34,12 +24,6 @@ async function scrollUntil(page: Page, screen: Locator, done: () => Promise<bool
     await page.waitForTimeout(300)
   }
   expect(await done()).toBe(true)
-}
-
-/** Waits until the loading indicator and any message are gone, for a clean screenshot. */
-async function settle(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(200)
 }
 
 /** Shows a tab through the tab bar; from a page without one (after a failed step), through the address. */
@@ -70,15 +54,9 @@ describe('catalogue, statistics and progress against the real service', () => {
   it('signs in with the demo account', async () => {
     const { page } = phone
     await page.goto(service.url)
-    const login = topPage(page, 'pages/user/login')
-    await login.waitFor()
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.account)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '登 录' }).click()
+    await signIn(page)
     await topPage(page, 'pages/tab/index').waitFor({ timeout: 10000 })
-    // The web platform keeps every stored value as JSON text.
-    token = JSON.parse((await page.evaluate(() => localStorage.getItem('dv:token'))) ?? '""') as string
+    token = await storedToken(page)
     expect(token).toMatch(/\w{20,}/)
   })
 

@@ -96,3 +96,35 @@ export async function openPhone(opts: { audioFile?: string } = {}): Promise<Phon
 
 /** The page element of the route on top of the stack. */
 export const topPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
+
+export const DEMO = { mobile: '13800138000', password: 'Demo1234' }
+
+/** Fills the sign-in page and taps "登 录", ticking the agreement box when it is not ticked yet. */
+export async function signIn(page: Page, mobile = DEMO.mobile, password = DEMO.password): Promise<void> {
+  const login = page.locator('section.page[data-route="pages/user/login"]:visible')
+  await login.waitFor({ timeout: 10000 })
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登 录' }).click()
+}
+
+/** The sign-in token the app stored (the web platform keeps every value as JSON text). */
+export async function storedToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('dv:token'))
+  return raw ? (JSON.parse(raw) as string) : ''
+}
+
+/** Calls an operation the way the app does and gives its data, for the figures a screen must match. */
+export async function ask<T>(service: Service, token: string, path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const reply = (await res.json()) as { code: number | string; msg: string; data: T }
+  if (String(reply.code) !== '1') throw new Error(`${path} refused: ${reply.msg}`)
+  return reply.data
+}
+
+/** Waits until no message or loading indicator is up, for a clean screenshot. */
+export async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 60 && (await page.locator('.van-toast:visible').count()) > 0; i++) await page.waitForTimeout(100)
+  await page.waitForTimeout(250)
+}
