@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startService, topPage, type Phone, type Service } from './support'
+import { ask, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
-const DEMO = { account: '13800138000', password: 'Demo1234' }
 // The fake microphone reads the spoken answer of the dispatch lesson (made by fixtures/make-speech.mjs).
 const VOICE = new URL('./fixtures/alternate-decision.wav', import.meta.url).pathname
 const STUDY = 'pages/read/danyuan'
 const REVIEW = 'pages/yasi/answer'
-
-/** Waits until the loading indicator and any message are gone, for a clean screenshot. */
-async function settle(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-  await page.waitForTimeout(250)
-}
 
 /** A finger swipe from right to left across the pager. */
 async function swipeLeft(page: Page) {
@@ -41,16 +34,6 @@ async function next(page: Page, study: Locator): Promise<Locator> {
   await swipeLeft(page)
   await expect.poll(async () => (await shown(study)).locator('.danyuan__position').innerText()).not.toBe(before)
   return shown(study)
-}
-
-const token = (stored: string | null): string => JSON.parse(stored ?? '""') as string
-
-/** Calls the service the way the app does. */
-async function ask<T>(service: Service, token: string, path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const reply = (await res.json()) as { code: number; data: T }
-  expect(reply.code).toBe(1)
-  return reply.data
 }
 
 /** A review card by a piece of its title. */
@@ -102,12 +85,7 @@ describe('unit study and the marked review against the real service', () => {
   it('signs in and opens the reading area', async () => {
     const { page } = phone
     await page.goto(service.url)
-    const login = topPage(page, 'pages/user/login')
-    await login.waitFor()
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.account)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '登 录' }).click()
+    await signIn(page)
     const home = topPage(page, 'pages/tab/index')
     await home.waitFor({ timeout: 10000 })
     await home.locator('.home__area', { hasText: '阅读学习' }).click()
@@ -283,7 +261,7 @@ describe('unit study and the marked review against the real service', () => {
     const { page } = phone
     // Listening practice opens the review with pageType 听力: a reading attempt stands in for one,
     // its first record carrying a listening material's audio.
-    const signedIn = token(await page.evaluate(() => localStorage.getItem('dv:token')))
+    const signedIn = await storedToken(page)
     const lesson = await ask<{ data: { title_audio: string }[] }>(service, signedIn, 'api/vostrel/Course/list', { id: firstReview.courseId })
     const listening = await ask<{ data: { title_audio: string }[] }>(service, signedIn, 'api/vostrel/Course/list', { id: Number(firstReview.courseId) + 1 })
     const audio = [...lesson.data, ...listening.data].map((q) => q.title_audio).find(Boolean)
@@ -337,7 +315,7 @@ describe('unit study and the marked review against the real service', () => {
     }
     await toEnd()
     await expect.poll(() => list.getByText('没有更多了').isVisible()).toBe(true)
-    const { total } = await ask<{ total: number }>(service, token(await page.evaluate(() => localStorage.getItem('dv:token'))), 'api/question/readList', { page: 1, num: 10 })
+    const { total } = await ask<{ total: number }>(service, await storedToken(page), 'api/question/readList', { page: 1, num: 10 })
     expect(await list.locator('.read-train__test').count()).toBe(total)
     await phone.shot('question-read-train-end')
   })
