@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startService, type Phone, type Service } from './support'
+import { openPhone, settle, signIn, startService, type Phone, type Service } from './support'
 
 const run = promisify(execFile)
 const root = new URL('..', import.meta.url).pathname
@@ -23,24 +23,10 @@ async function open(page: Page, route: string): Promise<Locator> {
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast__text', { hasText: text }).isVisible()).toBe(true)
 
-/** Waits until no message or loading indicator is up, for a clean screenshot. */
-async function settle(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-  await page.waitForTimeout(250)
-}
-
 /** Taps `target`, which makes the platform's picture picker ask for a file, and picks the fixture. */
 async function pickPicture(page: Page, target: Locator) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()])
   await chooser.setFiles(PICTURE)
-}
-
-async function signIn(page: Page, mobile: string, password: string) {
-  const login = await open(page, 'pages/user/login')
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登 录' }).click()
 }
 
 async function smsCode(service: Service, mobile: string): Promise<string> {
