@@ -57,7 +57,7 @@ describe('catalogue, statistics and progress against the real service', () => {
     await signIn(page)
     await topPage(page, 'pages/tab/index').waitFor({ timeout: 10000 })
     token = await storedToken(page)
-    expect(token).toMatch(/\w{20,}/)
+    expect(token).toMatch(/^[\w-]{40,}$/)
   })
 
   it('pages a category of the course tab to its end and opens a course with its units', async () => {

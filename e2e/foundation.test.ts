@@ -37,7 +37,7 @@ describe('sign-in and home against the real service', () => {
     await login.getByRole('button', { name: '登 录' }).click()
     const home = topPage(page, 'pages/tab/index')
     await home.waitFor({ timeout: 10000 })
-    expect(await page.evaluate(() => localStorage.getItem('dv:token'))).toMatch(/\w{20,}/)
+    expect(await page.evaluate(() => localStorage.getItem('dv:token'))).toMatch(/^"[\w-]{40,}"$/)
 
     // Banners, the eight study areas, the schedule and the recommendations all come from the service.
     await expect.poll(() => home.locator('.home__banner-img').count()).toBeGreaterThan(0)
