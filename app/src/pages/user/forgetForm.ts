@@ -1,10 +1,7 @@
-import { isMobile } from '@/utils/validate'
+import { isMobile, isNewPassword, type CodeEvent } from '@contract/rules'
 
 export const REGISTER = '注册账号'
 export const RESET_PASSWORD = '忘记密码'
-
-/** 6 to 16 letters, digits or "_". */
-export const isNewPassword = (text: string): boolean => /^\w{6,16}$/.test(text)
 
 export interface ForgetForm {
   pageType: string
@@ -17,7 +14,7 @@ export interface ForgetForm {
 export const isRegistration = (pageType: string): boolean => pageType === REGISTER
 
 /** What the code is asked for: a new account, or a new password. */
-export const codeEvent = (pageType: string): 'register' | 'resetpwd' => (isRegistration(pageType) ? 'register' : 'resetpwd')
+export const codeEvent = (pageType: string): CodeEvent => (isRegistration(pageType) ? 'register' : 'resetpwd')
 
 /** The first failing check of the form, in the order the learner is told, or null. */
 export function forgetProblem(form: ForgetForm): string | null {

@@ -1,4 +1,4 @@
-import { isMobile } from '@/utils/validate'
+import { isMobile } from '@contract/rules'
 
 /** The first failing check of the sign-in form, in the order the learner is told, or null. */
 export function signInProblem(phone: string, password: string, sel: boolean): string | null {

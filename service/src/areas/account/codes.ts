@@ -5,11 +5,7 @@ import type { DB } from '../../db/schema.js'
 import { Refusal } from '../../http/envelope.js'
 import type { SmsSender } from '../../sms/index.js'
 import type { FastifyBaseLogger } from 'fastify'
-
-/** What a code is for: the registration screen asks "register", the password reset "resetpwd". */
-export const CODE_EVENTS = ['register', 'resetpwd'] as const
-export type CodeEvent = (typeof CODE_EVENTS)[number]
-export const isCodeEvent = (value: unknown): value is CodeEvent => CODE_EVENTS.includes(value as CodeEvent)
+import type { CodeEvent } from '../../../../contract/rules.js'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_WAIT_MS = 60_000

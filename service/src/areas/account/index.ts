@@ -6,7 +6,8 @@ import { hashToken, issueToken, revokeToken, type User } from '../../http/auth.j
 import { createSmsSender } from '../../sms/index.js'
 import { CLIENT_ID_RULE } from '../../push/hub.js'
 import { ownUploadAddress } from '../upload/repository.js'
-import { consumeCode, isCodeEvent, issueCode } from './codes.js'
+import { consumeCode, issueCode } from './codes.js'
+import { isCodeEvent, isMobile } from '../../../../contract/rules.js'
 import { decoyHash, hashPassword, verifyPassword } from './password.js'
 import { removeUser } from './removal.js'
 import {
@@ -20,7 +21,7 @@ import {
   savePushClient,
   updateProfile,
 } from './repository.js'
-import { isMobile, requireMobile, requireNewPassword, requireNickname, textField } from './rules.js'
+import { requireMobile, requireNewPassword, requireNickname, textField } from './rules.js'
 
 export const MAX_SIGN_IN_FAILURES = 5
 export const SIGN_IN_LOCK_MS = 15 * 60_000

@@ -1,12 +1,5 @@
 import { Refusal } from '../../http/envelope.js'
-
-/** The same mobile rule as the app's screens: "1", then 3 to 9, then nine digits. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
-/** 6 to 16 letters, digits or "_", as the registration screen asks. */
-export const PASSWORD_RULE = /^\w{6,16}$/
-export const NICKNAME_MAX = 15
-
-export const isMobile = (value: unknown): value is string => typeof value === 'string' && MOBILE_RULE.test(value)
+import { isMobile, isNewPassword, NICKNAME_MAX } from '../../../../contract/rules.js'
 
 /** A text field of the body, or "" when it is missing; anything else than text is refused. */
 export function textField(body: Record<string, unknown>, name: string, label: string): string {
@@ -25,7 +18,7 @@ export function requireMobile(body: Record<string, unknown>, name = 'mobile'): s
 
 export function requireNewPassword(body: Record<string, unknown>, name: string): string {
   const password = textField(body, name, '密码')
-  if (!PASSWORD_RULE.test(password)) throw new Refusal('密码长度应为6-16位，只能包含字母、数字和下划线')
+  if (!isNewPassword(password)) throw new Refusal('密码长度应为6-16位，只能包含字母、数字和下划线')
   return password
 }
 
