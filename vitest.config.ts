@@ -19,6 +19,17 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Frames and scripts stay unloaded: a test's addresses are made up, and nothing may leave the machine.
+          environmentOptions: {
+            happyDOM: {
+              settings: {
+                navigation: { disableChildFrameNavigation: true, disableChildPageNavigation: true, disableMainFrameNavigation: true },
+                disableJavaScriptFileLoading: true,
+                disableCSSFileLoading: true,
+                handleDisabledFileLoadingAsSuccess: true,
+              },
+            },
+          },
           server: { deps: { inline: ['vant'] } },
         },
       },

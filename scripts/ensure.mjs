@@ -47,8 +47,10 @@ export function ensureDebs(pkgs) {
   }
   console.log(`[setup] installing Debian packages: ${missing.join(' ')} ...`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execSync('apt-get update -qq', { stdio: 'inherit', env })
-  execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`, { stdio: 'inherit', env })
+  // Waits for another install that holds the package manager's lock, instead of failing at once.
+  const apt = 'apt-get -o DPkg::Lock::Timeout=600'
+  execSync(`${apt} update -qq`, { stdio: 'inherit', env })
+  execSync(`${apt} install -y -qq --no-install-recommends ${missing.join(' ')}`, { stdio: 'inherit', env })
 }
 
 /** What the service needs to score speech. */

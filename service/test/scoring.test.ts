@@ -249,7 +249,8 @@ describe('speech scoring limits', () => {
   })
 
   it('answers a clear message, and keeps nothing, when the recogniser fails', async () => {
-    const svc = await startService({ POCKETSPHINX_BIN: '/bin/false' })
+    // The failure is logged at error level by design; this run need not print it.
+    const svc = await startService({ POCKETSPHINX_BIN: '/bin/false', LOG_LEVEL: 'fatal' })
     try {
       const token = await signIn(svc, '13912340005')
       const reply = await upload(svc, token, 'land-correct-rms.webm', { text: 'Cleared to land', category: 'read_sentence' })
