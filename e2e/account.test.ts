@@ -216,6 +216,8 @@ describe('account and profile against the real service', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     expect(await unsafe.locator('.n-rich-text script, .n-rich-text [onerror]').count()).toBe(0)
+    // Behind the sanitiser the content security policy refuses inline handlers too, and only those.
+    expect(phone.takeBlocked().filter((m) => !m.includes('inline event handler'))).toEqual([])
     const wide = await unsafe.locator('.n-rich-text img.wide').boundingBox()
     expect(wide!.width).toBeLessThanOrEqual(390)
     await page.unroute('**/api/index/aboutus')

@@ -74,6 +74,8 @@ export interface Phone {
   page: Page
   /** Saves a screenshot under artifacts/screenshots. */
   shot(name: string): Promise<void>
+  /** What the content security policy blocked so far, for a step that expects it; the list starts anew. */
+  takeBlocked(): string[]
   close(): Promise<void>
 }
 
@@ -84,13 +86,22 @@ export async function openPhone(opts: { audioFile?: string } = {}): Promise<Phon
   const browser = await chromium.launch({ executablePath: chromiumPath(), args })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
+  // Whatever the content security policy blocks is a fault of the app or of the policy.
+  const blocked: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(`${msg.text()} (${msg.location().url})`)
+  })
   mkdirSync(artifacts, { recursive: true })
   return {
     browser,
     context,
     page,
     shot: async (name) => void (await page.screenshot({ path: join(artifacts, `${name}.png`) })),
-    close: () => browser.close(),
+    takeBlocked: () => blocked.splice(0),
+    close: async () => {
+      await browser.close()
+      if (blocked.length > 0) throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`)
+    },
   }
 }
 

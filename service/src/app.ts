@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
 import { tokenOf, userFromToken } from './http/auth.js'
+import { registerSecurityHeaders } from './http/security.js'
 import type { Area, AreaContext, Handler } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
 
@@ -39,6 +40,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy())
   mkdirSync(settings.mediaDir, { recursive: true })
 
+  await registerSecurityHeaders(app)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
