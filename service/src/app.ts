@@ -34,7 +34,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
   })
-  const db = await openDatabase(settings.database)
+  const db = await openDatabase(settings.database, settings.sqliteSynchronous)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.destroy())

@@ -31,6 +31,8 @@ export interface Settings {
   /** POCKETSPHINX_BIN, FFMPEG_BIN: the programs, by name in PATH or by path (defaults pocketsphinx_batch, ffmpeg). */
   pocketsphinxBin: string
   ffmpegBin: string
+  /** SQLITE_SYNCHRONOUS: FULL (default) syncs every commit to disk; NORMAL is faster but a power cut may lose the last commits. */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
 }
 
 const here = new URL('.', import.meta.url).pathname
@@ -65,7 +67,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechModelDir: env.SPEECH_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us',
     pocketsphinxBin: env.POCKETSPHINX_BIN ?? 'pocketsphinx_batch',
     ffmpegBin: env.FFMPEG_BIN ?? 'ffmpeg',
+    sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
   }
+}
+
+function synchronousOf(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? '').trim().toUpperCase() || 'FULL'
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${raw}"`)
+  return value
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -8,10 +8,11 @@ import { migrations } from './migrations/index.js'
 export type Db = Kysely<DB>
 
 /** Opens (creating it when missing) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Promise<Db> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
