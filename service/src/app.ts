@@ -7,7 +7,7 @@ import { operations, type OperationName } from '../../contract/operations.js'
 import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
-import { tokenOf, userFromToken } from './http/auth.js'
+import { removeExpiredSessions, tokenOf, userFromToken, type SessionLifetime } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
 import type { Area, AreaContext, Handler } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
@@ -20,6 +20,7 @@ declare module 'fastify' {
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+const SESSION_SWEEP_MS = 60 * 60_000
 
 /** The address under which a caller reached us, ending in "/". */
 export function baseUrlOf(request: FastifyRequest): string {
@@ -69,6 +70,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
+  const sessions: SessionLifetime = { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }
+  // Expired sessions are refused when used; the sweep also clears the ones never used again.
+  const sweep = () => removeExpiredSessions(db, sessions).catch((err: unknown) => app.log.error({ err }, 'session sweep failed'))
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), SESSION_SWEEP_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
   const ctx: AreaContext = { db, settings, log: app.log }
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
@@ -84,7 +92,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const handler = handlers.get(name)
     app.post(`/${def.path.replace(/^\/+/, '')}`, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
-      const user = await userFromToken(db, token)
+      const user = await userFromToken(db, token, sessions)
       if (def.auth && !user) return notSignedIn()
       if (!handler) return fail('该功能暂未开放，敬请期待')
       const body = (request.isMultipart() ? {} : request.body ?? {}) as Record<string, unknown>

@@ -31,9 +31,14 @@ export interface Settings {
   /** POCKETSPHINX_BIN, FFMPEG_BIN: the programs, by name in PATH or by path (defaults pocketsphinx_batch, ffmpeg). */
   pocketsphinxBin: string
   ffmpegBin: string
+  /** SESSION_IDLE_DAYS (default 30) and SESSION_MAX_DAYS (default 90): a session ends after so long unused, and so long after sign-in. */
+  sessionIdleMs: number
+  sessionMaxMs: number
   /** SQLITE_SYNCHRONOUS: FULL (default) syncs every commit to disk; NORMAL is faster but a power cut may lose the last commits. */
   sqliteSynchronous: 'FULL' | 'NORMAL'
 }
+
+const DAY_MS = 24 * 3600_000
 
 const here = new URL('.', import.meta.url).pathname
 export const serviceRoot = resolve(here, '..')
@@ -67,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechModelDir: env.SPEECH_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us',
     pocketsphinxBin: env.POCKETSPHINX_BIN ?? 'pocketsphinx_batch',
     ffmpegBin: env.FFMPEG_BIN ?? 'ffmpeg',
+    sessionIdleMs: positiveInt(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionMaxMs: positiveInt(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
     sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
   }
 }

@@ -61,7 +61,7 @@ describe('a hard kill in the middle of writes', () => {
         const content = `write ${next++}`
         try {
           const res = await fetch(`${url}api/Feedback/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ content }) })
-          if ((await res.json()).code === 1) acknowledged.push(content)
+          if (((await res.json()) as { code: number }).code === 1) acknowledged.push(content)
         } catch {
           // Cut off by the kill: not acknowledged, so it may or may not have been stored.
         }
@@ -78,7 +78,7 @@ describe('a hard kill in the middle of writes', () => {
     // The service starts again on the same file, which is whole and holds every acknowledged write.
     const again = await serve()
     const res = await fetch(`${again.url}api/Feedback/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ content: 'after the restart' }) })
-    expect((await res.json()).code).toBe(1)
+    expect(((await res.json()) as { code: number }).code).toBe(1)
     again.child.kill('SIGTERM')
     await exited(again.child)
 

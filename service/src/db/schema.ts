@@ -26,6 +26,8 @@ export interface TokensTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** Last time the session was seen, to within SESSION_TOUCH_MS. */
+  last_used_at: Generated<number>
 }
 
 export interface SmsCodesTable {

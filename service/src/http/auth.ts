@@ -8,9 +8,18 @@ export type User = Selectable<UsersTable>
 // Only a hash of each token is stored, so a copy of the database signs nobody in.
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-export async function issueToken(db: Db, userId: number): Promise<string> {
+/** How long a session lasts: `idleMs` after its last use, `maxMs` after sign-in at the most. */
+export interface SessionLifetime {
+  idleMs: number
+  maxMs: number
+}
+
+// A session's last use is written at most this often, so reads do not each cost a write.
+export const SESSION_TOUCH_MS = 60 * 60_000
+
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: Date.now() }).execute()
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute()
   return token
 }
 
@@ -18,15 +27,34 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
-export async function userFromToken(db: Db, token: string): Promise<User | null> {
+/** The user of a live session; an expired session is ended here and answers nobody. */
+export async function userFromToken(db: Db, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
   if (!token) return null
+  const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
+    .select(['tokens.created_at as session_created_at', 'tokens.last_used_at as session_used_at'])
+    .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  const { session_created_at: createdAt, session_used_at: usedAt, ...user } = row
+  if (now - createdAt > lifetime.maxMs || now - usedAt > lifetime.idleMs) {
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    return null
+  }
+  if (now - usedAt > SESSION_TOUCH_MS) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  return user
+}
+
+/** Deletes every session past its lifetime (their devices' push registrations go with them). */
+export async function removeExpiredSessions(db: Db, lifetime: SessionLifetime, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('created_at', '<', now - lifetime.maxMs), eb('last_used_at', '<', now - lifetime.idleMs)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 /** The token of a request: header `token`, or `authorization` (the avatar upload), with or without "Bearer ". */

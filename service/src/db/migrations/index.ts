@@ -9,6 +9,7 @@ import * as m023 from './023_docs.js'
 import * as m030 from './030_scoring.js'
 import * as m040 from './040_question.js'
 import * as m041 from './041_reading.js'
+import * as m050 from './050_sessions.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '030_scoring': m030,
   '040_question': m040,
   '041_reading': m041,
+  '050_sessions': m050,
 }
