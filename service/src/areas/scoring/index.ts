@@ -8,8 +8,8 @@ import type { SpeechScoreData } from '../../../../contract/types.js'
 import { signedIn, type AreaFactory, type OperationCall } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
 import { onUserRemoved } from '../account/removal.js'
-import { ScoringEngine, ScoringRefusal, type Category } from '../../scoring/index.js'
-import type { ScoringReply } from '../../scoring/reply.js'
+import { ScoringEngine, ScoringRefusal, type Category } from '../../speech/index.js'
+import type { ScoringReply } from '../../speech/reply.js'
 import { recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
 
 const CATEGORIES: readonly Category[] = ['read_word', 'read_sentence', 'retell', 'picture_talk']
