@@ -6,7 +6,8 @@ import { RECORDING_PREFIX } from '../scoring/repository.js'
 import { inTransaction } from '../stats/repository.js'
 import type { CompiledQuestion } from './content.js'
 import type { SaveItem } from './input.js'
-import { isAnswered, markAttempt, recordingAddresses, roleOf, type AnswerKey, type QuestionBody, type QuestionNode, type SavedAnswer, type Saves } from './model.js'
+import { markAttempt } from './marking.js'
+import { isAnswered, recordingAddresses, roleOf, type AnswerKey, type QuestionBody, type QuestionNode, type SavedAnswer, type Saves } from './model.js'
 
 type Db = Kysely<DB>
 
