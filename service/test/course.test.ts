@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
+import { setLessonQuestionCount } from '../src/areas/course/catalogue.js'
+import { recordAnswers } from '../src/areas/course/progress.js'
 import { answerStudyArea } from '../src/areas/course/studyAreas.js'
 import { ok } from '../src/http/envelope.js'
 import { startService, type TestService } from './helpers.js'

@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { build } from '../src/app.js'
 import { issueToken } from '../src/http/auth.js'
 import { awardPoints, grantReviewCredits, useReviewCredit } from '../src/areas/stats/repository.js'
-import { countStudyMinute, enrol, recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
+import { setLessonQuestionCount } from '../src/areas/course/catalogue.js'
+import { enrol } from '../src/areas/course/enrolment.js'
+import { recordAnswers } from '../src/areas/course/progress.js'
+import { countStudyMinute } from '../src/areas/course/studyTime.js'
 import { startService, type TestService } from './helpers.js'
 
 const learner = (svc: TestService, values: { nickname?: string; created_at?: number } = {}) => svc.learner(values)

@@ -3,19 +3,10 @@ import { signedIn } from '../area.js'
 import { fail, ok, pageOf } from '../../http/envelope.js'
 import { choiceOf, listArgs, positiveId } from './input.js'
 import { fullAddress, serveContentMedia } from './media.js'
-import {
-  categories,
-  categoryExists,
-  countStudyMinute,
-  courseById,
-  courseOfArea,
-  coursesOfCategory,
-  lessonById,
-  myCourses,
-  STUDY_AREA_TYPES,
-  studyBody,
-  type Course,
-} from './repository.js'
+import { categories, categoryExists, courseById, courseOfArea, coursesOfCategory, lessonById, STUDY_AREA_TYPES, type Course } from './catalogue.js'
+import { myCourses } from './enrolment.js'
+import { studyBody } from './progress.js'
+import { countStudyMinute } from './studyTime.js'
 import { seedCourses } from './seed.js'
 import { studyAreaAnswer } from './studyAreas.js'
 

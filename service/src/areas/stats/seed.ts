@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import { contentMediaPath } from '../course/media.js'
 import { readJson } from '../course/seed.js'
-import { enrol } from '../course/repository.js'
+import { enrol } from '../course/enrolment.js'
 import { addDays, DAY_MS, dayOf, firstDayOfPreviousMonth, startOfDay } from './days.js'
 import { addAnsweredQuestions, addStudyMinute, awardPoints, grantReviewCredits, inTransaction, POINT_RULES } from './repository.js'
 
