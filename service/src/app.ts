@@ -6,6 +6,7 @@ import compress from '@fastify/compress'
 import { operations, type OperationName } from '../../contract/operations.js'
 import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
+import { Calendar } from './calendar.js'
 import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
 import { tokenOf, userFromToken } from './http/auth.js'
 import type { Area, AreaContext, Handler } from './areas/area.js'
@@ -15,6 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    calendar: Calendar
   }
 }
 
@@ -36,6 +38,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = await openDatabase(settings.database)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const calendar = new Calendar(settings.timeZone)
+  app.decorate('calendar', calendar)
   app.addHook('onClose', async () => db.destroy())
   mkdirSync(settings.mediaDir, { recursive: true })
 
@@ -67,7 +71,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  const ctx: AreaContext = { db, settings, log: app.log }
+  const ctx: AreaContext = { db, settings, log: app.log, calendar }
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
   const handlers = new Map<OperationName, Handler>()

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { OperationName } from '../../../contract/operations.js'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
+import type { Calendar } from '../calendar.js'
 import type { Envelope } from '../http/envelope.js'
 import type { User } from '../http/auth.js'
 
@@ -10,6 +11,8 @@ export interface AreaContext {
   db: Db
   settings: Settings
   log: FastifyBaseLogger
+  /** Days, dates and times in the service's time zone. */
+  calendar: Calendar
 }
 
 export interface OperationCall {

@@ -15,7 +15,7 @@ const IELTS_AREA_TYPE = 5
 
 const courseCard = (baseUrl: string, c: { id: number; title: string; cover: string }) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })
 
-export const courseArea: AreaFactory = ({ db, settings }) => {
+export const courseArea: AreaFactory = ({ db, settings, calendar }) => {
   async function bodyReply(call: OperationCall, course: Course) {
     const { units } = await studyBody(db, signedIn(call).id, course)
     return ok({
@@ -91,7 +91,7 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
         const id = positiveId(call.body.id)
         if (id === null) return fail('请选择课时')
         if (!(await lessonById(db, id))) return fail('该课时不存在')
-        const { counted, minutes } = await countStudyMinute(db, signedIn(call).id, id, Date.now())
+        const { counted, minutes } = await countStudyMinute(db, calendar, signedIn(call).id, id, Date.now())
         return ok({ counted, minutes }, counted ? '学习时长已记录' : '请求成功')
       },
     },

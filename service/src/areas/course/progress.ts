@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.js'
+import type { Calendar } from '../../calendar.js'
 import { addAnsweredQuestions, awardPoints, inTransaction, POINT_RULES } from '../stats/repository.js'
-import { dayOf } from '../stats/days.js'
 import type { Course } from './catalogue.js'
 import { enrol, enrolments } from './enrolment.js'
 
@@ -153,8 +153,8 @@ export interface RecordedAnswers {
  * of answered questions; the course becomes one of the learner's courses. The caller checks that the
  * questions belong to the lesson.
  */
-export async function recordAnswers(db: Db, userId: number, lessonId: number, answers: AnswerToRecord[], now = Date.now()): Promise<RecordedAnswers> {
-  const today = dayOf(now)
+export async function recordAnswers(db: Db, calendar: Calendar, userId: number, lessonId: number, answers: AnswerToRecord[], now = Date.now()): Promise<RecordedAnswers> {
+  const today = calendar.dayOf(now)
   return inTransaction(db, async (trx) => {
     const lesson = await trx.selectFrom('lessons').select(['id', 'course_id']).where('id', '=', lessonId).executeTakeFirst()
     if (!lesson) throw new Error(`no lesson ${lessonId}`)
@@ -182,7 +182,7 @@ export async function recordAnswers(db: Db, userId: number, lessonId: number, an
           .execute()
       }
     }
-    await addAnsweredQuestions(trx, userId, newToday, now)
+    await addAnsweredQuestions(trx, calendar, userId, newToday, now)
     await enrol(trx, userId, lesson.course_id, now)
     const points = firstTime * POINT_RULES.newAnswerPoints
     if (points > 0) await awardPoints(trx, userId, points, `完成新题 ${firstTime} 道`, now)

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js'
+import type { Calendar } from '../../calendar.js'
 import { addStudyMinute, inTransaction } from '../stats/repository.js'
 import { enrol } from './enrolment.js'
 
@@ -10,7 +11,7 @@ export const STUDY_MINUTE_SPACING_MS = 55_000
  * lesson less than STUDY_MINUTE_SPACING_MS ago. A counted minute also makes the course one of the
  * learner's courses and counts towards the day's study time and its points.
  */
-export async function countStudyMinute(db: Db, userId: number, lessonId: number, now: number): Promise<{ counted: boolean; minutes: number }> {
+export async function countStudyMinute(db: Db, calendar: Calendar, userId: number, lessonId: number, now: number): Promise<{ counted: boolean; minutes: number }> {
   return inTransaction(db, async (trx) => {
     const lesson = await trx.selectFrom('lessons').select(['id', 'course_id']).where('id', '=', lessonId).executeTakeFirst()
     if (!lesson) throw new Error(`no lesson ${lessonId}`)
@@ -29,7 +30,7 @@ export async function countStudyMinute(db: Db, userId: number, lessonId: number,
     const counted = Number(res.numUpdatedRows) > 0
     if (counted) {
       await enrol(trx, userId, lesson.course_id, now)
-      await addStudyMinute(trx, userId, now)
+      await addStudyMinute(trx, calendar, userId, now)
     }
     const row = await trx.selectFrom('lesson_study').select('minutes').where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirstOrThrow()
     return { counted, minutes: Number(row.minutes) }

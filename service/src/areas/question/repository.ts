@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { QuestionRecord, QuestionStatus } from '../../../../contract/question.js'
 import type { DB } from '../../db/schema.js'
+import type { Calendar } from '../../calendar.js'
 import { setLessonQuestionCount } from '../course/catalogue.js'
 import { recordAnswers } from '../course/progress.js'
 import { RECORDING_PREFIX } from '../scoring/repository.js'
@@ -129,7 +130,7 @@ export interface SubmittedAttempt {
  * and review records, clears the saves, and records the answered questions for the lesson's progress,
  * the day's answered questions and the points (course and stats areas).
  */
-export async function submitAttempt(db: Db, userId: number, lessonId: number, now: number): Promise<SubmittedAttempt> {
+export async function submitAttempt(db: Db, calendar: Calendar, userId: number, lessonId: number, now: number): Promise<SubmittedAttempt> {
   return inTransaction(db, async (trx) => {
     const nodes = await lessonQuestions(trx, lessonId)
     const saves = await savesOf(trx, userId, lessonId)
@@ -152,6 +153,7 @@ export async function submitAttempt(db: Db, userId: number, lessonId: number, no
     const answered = nodes.filter((n) => isAnswered(n, saves))
     await recordAnswers(
       trx,
+      calendar,
       userId,
       lessonId,
       answered.map((n) => ({
