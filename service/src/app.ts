@@ -7,6 +7,9 @@ import { operations, type OperationName } from '../../contract/operations.js'
 import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { Calendar } from './calendar.js'
+import { PushHub } from './push/hub.js'
+import { AccountRemoval } from './areas/account/removal.js'
+import { StudyAreas } from './areas/course/studyAreas.js'
 import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
 import { tokenOf, userFromToken } from './http/auth.js'
 import type { Area, AreaContext, Handler } from './areas/area.js'
@@ -17,6 +20,9 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     calendar: Calendar
+    push: PushHub
+    accountRemoval: AccountRemoval
+    studyAreas: StudyAreas
   }
 }
 
@@ -36,10 +42,22 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
   })
   const db = await openDatabase(settings.database)
+  // What the areas share, one of each per service; the instance carries them too, for tests.
+  const ctx: AreaContext = {
+    db,
+    settings,
+    log: app.log,
+    calendar: new Calendar(settings.timeZone),
+    push: new PushHub(db),
+    accountRemoval: new AccountRemoval(db),
+    studyAreas: new StudyAreas(),
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
-  const calendar = new Calendar(settings.timeZone)
-  app.decorate('calendar', calendar)
+  app.decorate('calendar', ctx.calendar)
+  app.decorate('push', ctx.push)
+  app.decorate('accountRemoval', ctx.accountRemoval)
+  app.decorate('studyAreas', ctx.studyAreas)
   app.addHook('onClose', async () => db.destroy())
   mkdirSync(settings.mediaDir, { recursive: true })
 
@@ -71,7 +89,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  const ctx: AreaContext = { db, settings, log: app.log, calendar }
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
   const handlers = new Map<OperationName, Handler>()

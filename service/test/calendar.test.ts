@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Calendar } from '../src/calendar.js'
-import { pushHubOf } from '../src/push/hub.js'
 import { readSettings } from '../src/settings.js'
 import { startService } from './helpers.js'
 
@@ -18,7 +17,7 @@ describe('one time zone for every day and time the service shows', () => {
       vi.setSystemTime(Date.parse('2027-03-01T00:05:00+08:00'))
       const me = await svc.learner()
       const [lesson] = await svc.app.db.selectFrom('lessons').select('id').orderBy('id').limit(1).execute()
-      await pushHubOf(svc.app.db).sendToUser(me.id, { title: '学习提醒', content: '新的一天开始了', type: 2 })
+      await svc.app.push.sendToUser(me.id, { title: '学习提醒', content: '新的一天开始了', type: 2 })
       expect((await svc.post('api/Extend/learning', { id: lesson.id }, me.token)).data).toMatchObject({ counted: true })
 
       const [message] = (await svc.post('api/Sysmessage/list', { page: 1, num: 10 }, me.token)).data.data

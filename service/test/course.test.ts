@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setLessonQuestionCount } from '../src/areas/course/catalogue.js'
 import { recordAnswers } from '../src/areas/course/progress.js'
-import { answerStudyArea } from '../src/areas/course/studyAreas.js'
 import { ok } from '../src/http/envelope.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -96,9 +95,9 @@ describe('course catalogue', () => {
 
   it('hands a study-area type of another area to that area’s answer', async () => {
     const { token } = await learner()
-    answerStudyArea(svc.app.db, 5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
+    svc.app.studyAreas.answer(5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
     expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: '雅思', asked: '5' } })
-    expect(() => answerStudyArea(svc.app.db, 5, () => ok(null))).toThrow()
+    expect(() => svc.app.studyAreas.answer(5, () => ok(null))).toThrow()
   })
 
   it('opens a catalogue course by id with the same shape as a study area', async () => {

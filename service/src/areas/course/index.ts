@@ -8,14 +8,13 @@ import { myCourses } from './enrolment.js'
 import { studyBody } from './progress.js'
 import { countStudyMinute } from './studyTime.js'
 import { seedCourses } from './seed.js'
-import { studyAreaAnswer } from './studyAreas.js'
 
-// The IELTS home asks for its units with study-area type 5; the IELTS area answers it (answerStudyArea).
+// The IELTS home asks for its units with study-area type 5, which the area owning that content answers (studyAreas).
 const IELTS_AREA_TYPE = 5
 
 const courseCard = (baseUrl: string, c: { id: number; title: string; cover: string }) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })
 
-export const courseArea: AreaFactory = ({ db, settings, calendar }) => {
+export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) => {
   async function bodyReply(call: OperationCall, course: Course) {
     const { units } = await studyBody(db, signedIn(call).id, course)
     return ok({
@@ -69,7 +68,7 @@ export const courseArea: AreaFactory = ({ db, settings, calendar }) => {
 
       async chapterInfo(call) {
         const asked = positiveId(call.body.type)
-        const other = asked === null ? undefined : studyAreaAnswer(db, asked)
+        const other = asked === null ? undefined : studyAreas.answerOf(asked)
         if (other) return other(call)
         if (asked === IELTS_AREA_TYPE) return fail('雅思学习内容暂未开放，敬请期待')
         const type = choiceOf(call.body.type, STUDY_AREA_TYPES)

@@ -67,7 +67,7 @@ export const messagesArea: AreaFactory = (ctx) => ({
     },
   },
 
-  routes: (app) => registerPushRoutes(app, ctx.db, ctx.settings),
+  routes: (app) => registerPushRoutes(app, ctx.push, ctx.db, ctx.settings),
 
   // Messages of the demo learner, dated relative to the first start; a message already there is kept as it is.
   seed: async () => {
