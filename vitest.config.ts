@@ -39,6 +39,8 @@ export default defineConfig({
           name: 'service',
           include: ['service/test/**/*.test.ts'],
           environment: 'node',
+          // The machine's zone differs from the learners' one, so a date taken from the machine shows.
+          env: { TZ: 'UTC' },
           testTimeout: 30000,
         },
       },

@@ -6,6 +6,10 @@ import compress from '@fastify/compress'
 import { operations, type OperationName } from '../../contract/operations.js'
 import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
+import { Calendar } from './calendar.js'
+import { PushHub } from './push/hub.js'
+import { AccountRemoval } from './areas/account/removal.js'
+import { StudyAreas } from './areas/course/studyAreas.js'
 import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
 import { removeExpiredSessions, tokenOf, userFromToken, type SessionLifetime } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
@@ -16,6 +20,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    calendar: Calendar
+    push: PushHub
+    accountRemoval: AccountRemoval
+    studyAreas: StudyAreas
   }
 }
 
@@ -36,8 +44,22 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
   })
   const db = await openDatabase(settings.database, settings.sqliteSynchronous)
+  // What the areas share, one of each per service; the instance carries them too, for tests.
+  const ctx: AreaContext = {
+    db,
+    settings,
+    log: app.log,
+    calendar: new Calendar(settings.timeZone),
+    push: new PushHub(db),
+    accountRemoval: new AccountRemoval(db),
+    studyAreas: new StudyAreas(),
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('calendar', ctx.calendar)
+  app.decorate('push', ctx.push)
+  app.decorate('accountRemoval', ctx.accountRemoval)
+  app.decorate('studyAreas', ctx.studyAreas)
   app.addHook('onClose', async () => db.destroy())
   mkdirSync(settings.mediaDir, { recursive: true })
 
@@ -77,7 +99,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   const sweeper = setInterval(() => void sweep(), SESSION_SWEEP_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
-  const ctx: AreaContext = { db, settings, log: app.log }
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
   const handlers = new Map<OperationName, Handler>()

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import { isTimeZone } from './calendar.js'
 
 /** Every setting of the service, read from the environment with its documented default. */
 export interface Settings {
@@ -14,6 +15,8 @@ export interface Settings {
   demoPassword: string
   smsSender: string
   logLevel: string
+  /** TIME_ZONE: the zone of study days and of every date and time in replies (default Asia/Shanghai). */
+  timeZone: string
   /** PUSH_ADMIN_KEY: the key that POST /push/send requires; empty (the default) turns that route off. */
   pushAdminKey: string
   /** SCORING_WORKERS: recordings scored at once (default: one per processor core). */
@@ -51,6 +54,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const pushAdminKey = env.PUSH_ADMIN_KEY ?? ''
   if (pushAdminKey !== '' && pushAdminKey.length < 16) throw new Error('PUSH_ADMIN_KEY must be at least 16 characters long (or unset to turn push sending off)')
+  const timeZone = env.TIME_ZONE || 'Asia/Shanghai'
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must name a time zone such as Asia/Shanghai, not "${timeZone}"`)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -63,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ?? 'Demo1234',
     smsSender: env.SMS_SENDER ?? 'log',
     logLevel: env.LOG_LEVEL ?? 'info',
+    timeZone,
     pushAdminKey,
     scoringWorkers: positiveInt(env, 'SCORING_WORKERS', availableParallelism()),
     scoringQueue: positiveInt(env, 'SCORING_QUEUE', 64),

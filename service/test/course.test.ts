@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
-import { answerStudyArea } from '../src/areas/course/studyAreas.js'
+import { setLessonQuestionCount } from '../src/areas/course/catalogue.js'
+import { recordAnswers } from '../src/areas/course/progress.js'
 import { ok } from '../src/http/envelope.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -95,9 +95,9 @@ describe('course catalogue', () => {
 
   it('hands a study-area type of another area to that area’s answer', async () => {
     const { token } = await learner()
-    answerStudyArea(svc.app.db, 5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
+    svc.app.studyAreas.answer(5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
     expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: '雅思', asked: '5' } })
-    expect(() => answerStudyArea(svc.app.db, 5, () => ok(null))).toThrow()
+    expect(() => svc.app.studyAreas.answer(5, () => ok(null))).toThrow()
   })
 
   it('opens a catalogue course by id with the same shape as a study area', async () => {
@@ -119,12 +119,12 @@ describe('progress', () => {
     const [a, b] = reading
     await setLessonQuestionCount(svc.app.db, a.id, 4)
     await setLessonQuestionCount(svc.app.db, b.id, 2)
-    await recordAnswers(svc.app.db, me.id, a.id, [
+    await recordAnswers(svc.app.db, svc.app.calendar, me.id, a.id, [
       { questionId: 9001, answer: 'B' },
       { questionId: 9002, answer: [{ value: 'taxi', width: '96rpx' }] },
     ])
-    await recordAnswers(svc.app.db, me.id, a.id, [{ questionId: 9001, answer: 'C' }])
-    await recordAnswers(svc.app.db, me.id, b.id, [{ questionId: 9003, answer: 'A' }])
+    await recordAnswers(svc.app.db, svc.app.calendar, me.id, a.id, [{ questionId: 9001, answer: 'C' }])
+    await recordAnswers(svc.app.db, svc.app.calendar, me.id, b.id, [{ questionId: 9003, answer: 'A' }])
 
     const body = (await svc.post('api/vostrel/Course/getList', { type: 3 }, me.token)).data
     const section = body.unit[0].course[0]
@@ -149,14 +149,14 @@ describe('progress', () => {
     const [lesson] = await lessonsOf(4, me.token)
     const day1 = Date.parse('2027-03-10T10:00:00+08:00')
     vi.setSystemTime(day1)
-    expect(await recordAnswers(svc.app.db, me.id, lesson.id, [{ questionId: 7001, answer: 'A' }, { questionId: 7002, answer: 'B' }, { questionId: 7001, answer: 'C' }], day1)).toEqual({
+    expect(await recordAnswers(svc.app.db, svc.app.calendar, me.id, lesson.id, [{ questionId: 7001, answer: 'A' }, { questionId: 7002, answer: 'B' }, { questionId: 7001, answer: 'C' }], day1)).toEqual({
       firstTime: 2,
       newToday: 2,
       points: 4,
     })
-    expect(await recordAnswers(svc.app.db, me.id, lesson.id, [{ questionId: 7001, answer: 'D' }], day1 + 60_000)).toEqual({ firstTime: 0, newToday: 0, points: 0 })
+    expect(await recordAnswers(svc.app.db, svc.app.calendar, me.id, lesson.id, [{ questionId: 7001, answer: 'D' }], day1 + 60_000)).toEqual({ firstTime: 0, newToday: 0, points: 0 })
     const day2 = day1 + 24 * 3600_000
-    expect(await recordAnswers(svc.app.db, me.id, lesson.id, [{ questionId: 7001, answer: 'A' }, { questionId: 7003, answer: 'A' }], day2)).toEqual({ firstTime: 1, newToday: 2, points: 2 })
+    expect(await recordAnswers(svc.app.db, svc.app.calendar, me.id, lesson.id, [{ questionId: 7001, answer: 'A' }, { questionId: 7003, answer: 'A' }], day2)).toEqual({ firstTime: 1, newToday: 2, points: 2 })
 
     const answered = (await svc.post('api/extend/learningdata', { type: 1, month: '2027-03' }, me.token)).data.list
     expect(answered.slice(8, 12)).toEqual([0, 2, 2, 0])
@@ -243,7 +243,7 @@ describe('a removed learner', () => {
     const me = await learner()
     const [lesson] = await lessonsOf(2, me.token)
     await svc.post('api/Extend/learning', { id: lesson.id }, me.token)
-    await recordAnswers(svc.app.db, me.id, lesson.id, [{ questionId: 8001, answer: 'A' }])
+    await recordAnswers(svc.app.db, svc.app.calendar, me.id, lesson.id, [{ questionId: 8001, answer: 'A' }])
     const tables = ['question_progress', 'lesson_study', 'course_enrolments', 'study_days', 'points_log'] as const
     const count = async (t: (typeof tables)[number]) =>
       Number((await svc.app.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me.id).executeTakeFirstOrThrow()).n)

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, findUserByMobile } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
-import { pushHubOf } from '../src/push/hub.js'
 import { startService, type TestService } from './helpers.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
@@ -40,7 +39,7 @@ describe('messages and feedback', () => {
 
   describe('message list', () => {
     beforeAll(async () => {
-      const hub = pushHubOf(svc.app.db)
+      const hub = svc.app.push
       for (let i = 1; i <= 12; i++) await hub.sendToUser(userId, { title: `消息${i}`, content: `第${i}条`, type: 3 })
     })
 

@@ -2,7 +2,6 @@ import { get, type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
-import { pushHubOf } from '../src/push/hub.js'
 import { runPushCommand } from '../src/push/command.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -78,11 +77,11 @@ describe('push', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await svc.app.db.insertInto('push_clients').values({ client_id: 'someone-elses-0003', user_id: strangerId, token_hash: null, updated_at: Date.now() }).execute()
-    await pushHubOf(svc.app.db).sendToUser(strangerId, { title: '提醒', content: '别人的消息', type: 3 })
+    await svc.app.push.sendToUser(strangerId, { title: '提醒', content: '别人的消息', type: 3 })
     expect((await stranger.nextData()).payload.content).toBe('别人的消息')
     for (const s of [phone, tablet, stranger]) s.close()
     // A device that hangs up is let go of.
-    await vi.waitFor(() => expect(pushHubOf(svc.app.db).openStreams).toBe(0))
+    await vi.waitFor(() => expect(svc.app.push.openStreams).toBe(0))
   })
 
   it('keeps a message for a learner with no open stream, under its own id when it is about no record', async () => {
@@ -120,7 +119,7 @@ describe('push', () => {
     expect(lines).toEqual(['消息已推送到1个设备'])
     expect((await stream.nextData()).payload).toMatchObject({ title: '进度提醒', type: 2 })
     stream.close()
-    await vi.waitFor(() => expect(pushHubOf(svc.app.db).openStreams).toBe(0))
+    await vi.waitFor(() => expect(svc.app.push.openStreams).toBe(0))
   })
 
   it.each([
@@ -138,7 +137,7 @@ describe('push', () => {
     await other.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = other.app.server.address() as { port: number }
     const stream = await openStream(`http://127.0.0.1:${port}/`, 'closing-device-01')
-    expect(pushHubOf(other.app.db).openStreams).toBe(1)
+    expect(other.app.push.openStreams).toBe(1)
     // Without PUSH_ADMIN_KEY there is no sending route at all.
     expect((await fetch(`http://127.0.0.1:${port}/push/send`, { method: 'POST' })).status).toBe(404)
     const lines: string[] = []

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { lessonIdByCode, lessonProgress } from '../src/areas/course/repository.js'
+import { lessonIdByCode } from '../src/areas/course/catalogue.js'
+import { lessonProgress } from '../src/areas/course/progress.js'
 import { compileLesson, type AuthoredLesson } from '../src/areas/question/content.js'
 import { replaceLessonQuestions } from '../src/areas/question/repository.js'
 import { startService, type TestService } from './helpers.js'

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
-import { removeUser } from '../src/areas/account/removal.js'
 import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -229,7 +228,7 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
 
   it('deletes the recordings of a removed account from disk', async () => {
     expect(stored().length).toBeGreaterThan(0)
-    await removeUser(svc.app.db, userId)
+    await svc.app.accountRemoval.removeUser(userId)
     expect(stored()).toEqual([])
     expect(await rows()).toBe(0)
   })

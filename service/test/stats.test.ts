@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { build } from '../src/app.js'
 import { issueToken } from '../src/http/auth.js'
 import { awardPoints, grantReviewCredits, useReviewCredit } from '../src/areas/stats/repository.js'
-import { countStudyMinute, enrol, recordAnswers, setLessonQuestionCount } from '../src/areas/course/repository.js'
+import { setLessonQuestionCount } from '../src/areas/course/catalogue.js'
+import { enrol } from '../src/areas/course/enrolment.js'
+import { recordAnswers } from '../src/areas/course/progress.js'
+import { countStudyMinute } from '../src/areas/course/studyTime.js'
 import { startService, type TestService } from './helpers.js'
 
 const learner = (svc: TestService, values: { nickname?: string; created_at?: number } = {}) => svc.learner(values)
@@ -106,11 +109,11 @@ describe('study data', () => {
       const me = await learner(svc)
       const [lesson] = await svc.app.db.selectFrom('lessons').select('id').orderBy('id').limit(1).execute()
       // 23:59:30 on 31 January in Beijing is 15:59:30 UTC; one minute later it is 1 February there.
-      await countStudyMinute(svc.app.db, me.id, lesson.id, Date.parse('2027-01-31T23:59:00+08:00'))
-      await countStudyMinute(svc.app.db, me.id, lesson.id, Date.parse('2027-02-01T00:00:10+08:00'))
-      await countStudyMinute(svc.app.db, me.id, lesson.id, Date.parse('2027-02-01T00:01:10+08:00'))
+      await countStudyMinute(svc.app.db, svc.app.calendar, me.id, lesson.id, Date.parse('2027-01-31T23:59:00+08:00'))
+      await countStudyMinute(svc.app.db, svc.app.calendar, me.id, lesson.id, Date.parse('2027-02-01T00:00:10+08:00'))
+      await countStudyMinute(svc.app.db, svc.app.calendar, me.id, lesson.id, Date.parse('2027-02-01T00:01:10+08:00'))
       await setLessonQuestionCount(svc.app.db, lesson.id, 3)
-      await recordAnswers(svc.app.db, me.id, lesson.id, [{ questionId: 1, answer: 'A' }], Date.parse('2027-02-28T23:00:00+08:00'))
+      await recordAnswers(svc.app.db, svc.app.calendar, me.id, lesson.id, [{ questionId: 1, answer: 'A' }], Date.parse('2027-02-28T23:00:00+08:00'))
       const jan = (await svc.post('api/extend/learningdata', { type: 0, month: '2027-01' }, me.token)).data.list
       const feb = (await svc.post('api/extend/learningdata', { type: 0, month: '2027-02' }, me.token)).data.list
       const febAnswers = (await svc.post('api/extend/learningdata', { type: 1, month: '2027-02' }, me.token)).data.list
@@ -172,13 +175,13 @@ describe('learning progress', () => {
       for (const c of courses) await enrol(svc.app.db, me.id, c.id, Date.now())
       const [f1] = await lessonsOf(finished)
       await setLessonQuestionCount(svc.app.db, f1.id, 2)
-      await recordAnswers(svc.app.db, me.id, f1.id, [{ questionId: 11, answer: 'A' }, { questionId: 12, answer: 'B' }])
+      await recordAnswers(svc.app.db, svc.app.calendar, me.id, f1.id, [{ questionId: 11, answer: 'A' }, { questionId: 12, answer: 'B' }])
       const [h1, h2] = await lessonsOf(half)
       await setLessonQuestionCount(svc.app.db, h1.id, 1)
       await setLessonQuestionCount(svc.app.db, h2.id, 2)
-      await recordAnswers(svc.app.db, me.id, h1.id, [{ questionId: 21, answer: 'C' }])
+      await recordAnswers(svc.app.db, svc.app.calendar, me.id, h1.id, [{ questionId: 21, answer: 'C' }])
       const [t1] = await lessonsOf(onlyTime)
-      await countStudyMinute(svc.app.db, me.id, t1.id, Date.now())
+      await countStudyMinute(svc.app.db, svc.app.calendar, me.id, t1.id, Date.now())
 
       const tab = async (type: number | string) => (await svc.post('api/extend/learningRate', { page: 1, type, limit: 20 }, me.token)).data
       const studying = await tab(0)

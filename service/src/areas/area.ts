@@ -2,14 +2,26 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { OperationName } from '../../../contract/operations.js'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
+import type { Calendar } from '../calendar.js'
+import type { PushHub } from '../push/hub.js'
+import type { AccountRemoval } from './account/removal.js'
+import type { StudyAreas } from './course/studyAreas.js'
 import type { Envelope } from '../http/envelope.js'
 import type { User } from '../http/auth.js'
 
-/** What every area gets: the database, the settings, the log and the shared services. */
+/** What every area gets: the database, the settings, the log and the services that areas share. */
 export interface AreaContext {
   db: Db
   settings: Settings
   log: FastifyBaseLogger
+  /** Days, dates and times in the service's time zone. */
+  calendar: Calendar
+  /** The push channel: messages to learners, delivered to their open apps. */
+  push: PushHub
+  /** Account removal; areas that keep files of a user register their cleanup with it. */
+  accountRemoval: AccountRemoval
+  /** Chapter-list answers for study-area types whose content an area other than course owns. */
+  studyAreas: StudyAreas
 }
 
 export interface OperationCall {

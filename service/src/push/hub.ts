@@ -28,7 +28,10 @@ export interface PushMessage {
   id?: number | null
 }
 
-/** The open event streams of this service, by client id, and the sending of messages to users. */
+/**
+ * The open event streams of this service, by client id, and the sending of messages to users; one
+ * per service, in the area context of every area that sends messages.
+ */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private heartbeat: NodeJS.Timeout | null = null
@@ -104,16 +107,4 @@ function write(stream: ServerResponse, text: string): boolean {
   if (stream.writableEnded || stream.destroyed) return false
   stream.write(text)
   return true
-}
-
-const hubs = new WeakMap<Db, PushHub>()
-
-/** The one hub of a database, shared by every area that sends messages (exam results, reminders). */
-export function pushHubOf(db: Db): PushHub {
-  let hub = hubs.get(db)
-  if (!hub) {
-    hub = new PushHub(db)
-    hubs.set(db, hub)
-  }
-  return hub
 }

@@ -6,7 +6,7 @@ import { fail, ok, Refusal } from '../http/envelope.js'
 import { textField } from '../areas/account/rules.js'
 import { isMobile } from '../../../contract/rules.js'
 import { findUserByMobile } from '../areas/account/repository.js'
-import { CLIENT_ID_RULE, PUSH_KEY_HEADER, pushHubOf, type PushType } from './hub.js'
+import { CLIENT_ID_RULE, PUSH_KEY_HEADER, type PushHub, type PushType } from './hub.js'
 
 // Hashing first gives equal lengths, so the comparison takes the same time for every wrong key.
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
@@ -31,8 +31,7 @@ function recordId(value: unknown): number | null {
  * GET /push/stream?cid=: the event stream of one device; POST /push/send: a message to a learner,
  * only when PUSH_ADMIN_KEY is set, and only with that key in the x-push-key header.
  */
-export function registerPushRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
-  const hub = pushHubOf(db)
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, settings: Settings): void {
   app.addHook('preClose', (done) => {
     hub.closeAll()
     done()

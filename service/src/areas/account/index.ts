@@ -9,7 +9,6 @@ import { ownUploadAddress } from '../upload/repository.js'
 import { consumeCode, issueCode } from './codes.js'
 import { isCodeEvent, isMobile } from '../../../../contract/rules.js'
 import { decoyHash, hashPassword, verifyPassword } from './password.js'
-import { removeUser } from './removal.js'
 import {
   clearFailures,
   createUser,
@@ -51,7 +50,7 @@ interface DemoLearner {
 
 /** Accounts and sessions: sign-in, codes, registration, password reset, profile, removal, legal texts. */
 export const accountArea: AreaFactory = (ctx) => {
-  const { db, settings, log } = ctx
+  const { db, settings, log, accountRemoval } = ctx
   const sender = createSmsSender(settings.smsSender, log)
   const contentDir = join(settings.contentDir, 'account')
   const text = (name: string) => readFileSync(join(contentDir, name), 'utf8')
@@ -169,7 +168,7 @@ export const accountArea: AreaFactory = (ctx) => {
 
       reqwriteOff: async (call) => {
         const user = signedIn(call)
-        await removeUser(db, user.id)
+        await accountRemoval.removeUser(user.id)
         await forgetMobile(db, user.mobile)
         return ok(null, '注销成功')
       },

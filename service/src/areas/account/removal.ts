@@ -7,17 +7,20 @@ import type { Db } from '../../db/connection.js'
  */
 export type UserCleanup = (userId: number) => Promise<void>
 
-const cleanups = new WeakMap<Db, UserCleanup[]>()
+/** The removal of accounts, with the cleanups that the areas holding files of a user register. */
+export class AccountRemoval {
+  private readonly cleanups: UserCleanup[] = []
 
-/** Registers a cleanup for accounts removed from this database; call it from the area's factory. */
-export function onUserRemoved(db: Db, cleanup: UserCleanup): void {
-  const list = cleanups.get(db) ?? []
-  list.push(cleanup)
-  cleanups.set(db, list)
-}
+  constructor(private readonly db: Db) {}
 
-/** Runs every registered cleanup, then deletes the user row; the foreign keys take the rest. */
-export async function removeUser(db: Db, userId: number): Promise<void> {
-  for (const cleanup of cleanups.get(db) ?? []) await cleanup(userId)
-  await db.deleteFrom('users').where('id', '=', userId).execute()
+  /** Registers a cleanup for accounts removed from now on; an area calls it from its factory. */
+  onUserRemoved(cleanup: UserCleanup): void {
+    this.cleanups.push(cleanup)
+  }
+
+  /** Runs every registered cleanup, then deletes the user row; the foreign keys take the rest. */
+  async removeUser(userId: number): Promise<void> {
+    for (const cleanup of this.cleanups) await cleanup(userId)
+    await this.db.deleteFrom('users').where('id', '=', userId).execute()
+  }
 }

@@ -3,28 +3,18 @@ import { signedIn } from '../area.js'
 import { fail, ok, pageOf } from '../../http/envelope.js'
 import { choiceOf, listArgs, positiveId } from './input.js'
 import { fullAddress, serveContentMedia } from './media.js'
-import {
-  categories,
-  categoryExists,
-  countStudyMinute,
-  courseById,
-  courseOfArea,
-  coursesOfCategory,
-  lessonById,
-  myCourses,
-  STUDY_AREA_TYPES,
-  studyBody,
-  type Course,
-} from './repository.js'
+import { categories, categoryExists, courseById, courseOfArea, coursesOfCategory, lessonById, STUDY_AREA_TYPES, type Course } from './catalogue.js'
+import { myCourses } from './enrolment.js'
+import { studyBody } from './progress.js'
+import { countStudyMinute } from './studyTime.js'
 import { seedCourses } from './seed.js'
-import { studyAreaAnswer } from './studyAreas.js'
 
-// The IELTS home asks for its units with study-area type 5; the IELTS area answers it (answerStudyArea).
+// The IELTS home asks for its units with study-area type 5, which the area owning that content answers (studyAreas).
 const IELTS_AREA_TYPE = 5
 
 const courseCard = (baseUrl: string, c: { id: number; title: string; cover: string }) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })
 
-export const courseArea: AreaFactory = ({ db, settings }) => {
+export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) => {
   async function bodyReply(call: OperationCall, course: Course) {
     const { units } = await studyBody(db, signedIn(call).id, course)
     return ok({
@@ -78,7 +68,7 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
 
       async chapterInfo(call) {
         const asked = positiveId(call.body.type)
-        const other = asked === null ? undefined : studyAreaAnswer(db, asked)
+        const other = asked === null ? undefined : studyAreas.answerOf(asked)
         if (other) return other(call)
         if (asked === IELTS_AREA_TYPE) return fail('雅思学习内容暂未开放，敬请期待')
         const type = choiceOf(call.body.type, STUDY_AREA_TYPES)
@@ -100,7 +90,7 @@ export const courseArea: AreaFactory = ({ db, settings }) => {
         const id = positiveId(call.body.id)
         if (id === null) return fail('请选择课时')
         if (!(await lessonById(db, id))) return fail('该课时不存在')
-        const { counted, minutes } = await countStudyMinute(db, signedIn(call).id, id, Date.now())
+        const { counted, minutes } = await countStudyMinute(db, calendar, signedIn(call).id, id, Date.now())
         return ok({ counted, minutes }, counted ? '学习时长已记录' : '请求成功')
       },
     },

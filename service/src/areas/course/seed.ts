@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import { inTransaction } from '../stats/repository.js'
 import { contentMediaPath } from './media.js'
-import { STUDY_AREA_TYPES } from './repository.js'
+import { STUDY_AREA_TYPES } from './catalogue.js'
 
 type Db = Kysely<DB>
 

@@ -1,17 +1,18 @@
-import type { Db } from '../../db/connection.js'
 import type { Handler } from '../area.js'
 
-const answers = new WeakMap<Db, Map<number, Handler>>()
-
 /**
- * Lets another area answer the chapter-list operation for a study-area type whose content it owns
- * (the IELTS home asks with type 5); call it from that area's factory.
+ * Answers of the chapter-list operation for study-area types whose content another area owns
+ * (the IELTS home asks with type 5); that area registers its answer from its factory.
  */
-export function answerStudyArea(db: Db, type: number, handler: Handler): void {
-  const byType = answers.get(db) ?? new Map<number, Handler>()
-  if (byType.has(type)) throw new Error(`study area ${type} is answered twice`)
-  byType.set(type, handler)
-  answers.set(db, byType)
-}
+export class StudyAreas {
+  private readonly answers = new Map<number, Handler>()
 
-export const studyAreaAnswer = (db: Db, type: number): Handler | undefined => answers.get(db)?.get(type)
+  answer(type: number, handler: Handler): void {
+    if (this.answers.has(type)) throw new Error(`study area ${type} is answered twice`)
+    this.answers.set(type, handler)
+  }
+
+  answerOf(type: number): Handler | undefined {
+    return this.answers.get(type)
+  }
+}

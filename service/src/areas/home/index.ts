@@ -3,25 +3,25 @@ import { signedIn } from '../area.js'
 import { fail, ok, pageOf } from '../../http/envelope.js'
 import { choiceOf, listArgs } from '../course/input.js'
 import { fullAddress, serveContentMedia } from '../course/media.js'
-import { recommendedCourses } from '../course/repository.js'
-import { displayClock, displayTime } from '../stats/days.js'
+import { recommendedCourses } from '../course/catalogue.js'
+import type { Calendar } from '../../calendar.js'
 import { banners, lecturePage, upcomingLectures } from './repository.js'
 import { seedHome } from './seed.js'
 
 const RECOMMENDED_COURSES = 8
 
 /** A scheduled class as the home screen and the schedule page read it; the cover stays a relative path. */
-function lectureEntry(l: { id: number; name: string; starts_at: number; ends_at: number; info: string; cover: string }) {
+function lectureEntry(calendar: Calendar, l: { id: number; name: string; starts_at: number; ends_at: number; info: string; cover: string }) {
   return {
     id: l.id,
     lecture__name: l.name,
-    lecture__starttime: `${displayTime(Number(l.starts_at))}-${displayClock(Number(l.ends_at))}`,
+    lecture__starttime: `${calendar.displayTime(Number(l.starts_at))}-${calendar.displayClock(Number(l.ends_at))}`,
     lecture__info: l.info,
     lecture__cover: l.cover,
   }
 }
 
-export const homeArea: AreaFactory = ({ db, settings, log }) => ({
+export const homeArea: AreaFactory = ({ db, settings, log, calendar }) => ({
   name: 'home',
   handlers: {
     async homeApi(call) {
@@ -38,16 +38,16 @@ export const homeArea: AreaFactory = ({ db, settings, log }) => ({
       if (type === null) return fail('排课类型不正确')
       const userId = signedIn(call).id
       const { page, size, offset } = listArgs(call.body)
-      if (type === 0) return ok((await upcomingLectures(db, userId, Date.now(), size)).map(lectureEntry))
+      if (type === 0) return ok((await upcomingLectures(db, userId, Date.now(), size)).map((l) => lectureEntry(calendar, l)))
       const { items, total } = await lecturePage(db, userId, Date.now(), offset, size)
-      return ok(pageOf(items.map(lectureEntry), total, page, size))
+      return ok(pageOf(items.map((l) => lectureEntry(calendar, l)), total, page, size))
     },
   },
   async routes(app) {
     await serveContentMedia(app, settings, 'home')
   },
   async seed() {
-    const withLearner = await seedHome(db, settings.contentDir, settings.demoMobile, Date.now())
+    const withLearner = await seedHome(db, calendar, settings.contentDir, settings.demoMobile, Date.now())
     if (!withLearner) log.warn('home seed: the demo learner is missing, so no classes were scheduled for them')
   },
 })

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js'
 import { contentMediaPath } from '../course/media.js'
 import { readJson } from '../course/seed.js'
 import { inTransaction } from '../stats/repository.js'
-import { addDays, dayOf, startOfDay } from '../stats/days.js'
+import { addDays, type Calendar } from '../../calendar.js'
 
 type Db = Kysely<DB>
 
@@ -30,7 +30,7 @@ interface LectureContent {
  * Banners follow the content on every run. Scheduled classes are placed relative to the day they are
  * first seeded and then left alone, so a restart does not move a class the learner has already seen.
  */
-export async function seedHome(db: Db, contentDir: string, demoMobile: string, now: number): Promise<boolean> {
+export async function seedHome(db: Db, calendar: Calendar, contentDir: string, demoMobile: string, now: number): Promise<boolean> {
   const dir = join(contentDir, 'home')
   const bannerList = readJson<BannerContent[]>(join(dir, 'banners.json'))
   const lectures = readJson<LectureContent[]>(join(dir, 'lectures.json'))
@@ -44,12 +44,12 @@ export async function seedHome(db: Db, contentDir: string, demoMobile: string, n
     const codes = bannerList.map((b) => b.code)
     if (codes.length) await trx.deleteFrom('banners').where('code', 'not in', codes).execute()
 
-    const today = dayOf(now)
+    const today = calendar.dayOf(now)
     for (const l of lectures) {
       let lecture = await trx.selectFrom('lectures').select('id').where('code', '=', l.code).executeTakeFirst()
       if (!lecture) {
         const [h, m] = l.start.split(':').map(Number)
-        const startsAt = startOfDay(addDays(today, l.dayOffset)) + (h * 60 + m) * 60_000
+        const startsAt = calendar.at(addDays(today, l.dayOffset), h, m)
         lecture = await trx
           .insertInto('lectures')
           .values({ code: l.code, name: l.name, starts_at: startsAt, ends_at: startsAt + l.minutes * 60_000, info: l.info, cover: l.cover ? contentMediaPath('home', l.cover) : '' })

@@ -6,21 +6,14 @@ import { textField } from '../account/rules.js'
 import { findUserByMobile } from '../account/repository.js'
 import { ownUploadAddress } from '../upload/repository.js'
 import { registerPushRoutes } from '../../push/routes.js'
+import { addDays, type Calendar } from '../../calendar.js'
 import { addFeedback, addMessage, hasMessageTitled, messagesOf, type SystemMessage } from './repository.js'
 
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_IMAGES_MAX = 5
 const PHONE_RULE = /^[0-9+\- ]{5,20}$/
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in the service's time zone, as the message list shows it. */
-export function formatCreateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-const itemOf = (m: SystemMessage) => ({ id: m.id, title: m.title, content: m.content, type: m.type, createtime: formatCreateTime(m.created_at) })
+const itemOf = (calendar: Calendar, m: SystemMessage) => ({ id: m.id, title: m.title, content: m.content, type: m.type, createtime: calendar.displayTime(m.created_at) })
 
 /**
  * The pictures of a feedback: the picker's entries (records with `url` and `status`) or plain
@@ -58,7 +51,7 @@ export const messagesArea: AreaFactory = (ctx) => ({
       const user = signedIn(call)
       const { page, size, offset } = pageArgs(call.body)
       const { items, total } = await messagesOf(ctx.db, user.id, offset, size)
-      return ok(pageOf(items.map(itemOf), total, page, size))
+      return ok(pageOf(items.map((m) => itemOf(ctx.calendar, m)), total, page, size))
     },
 
     feedback: async (call) => {
@@ -74,18 +67,18 @@ export const messagesArea: AreaFactory = (ctx) => ({
     },
   },
 
-  routes: (app) => registerPushRoutes(app, ctx.db, ctx.settings),
+  routes: (app) => registerPushRoutes(app, ctx.push, ctx.db, ctx.settings),
 
   // Messages of the demo learner, dated relative to the first start; a message already there is kept as it is.
   seed: async () => {
     const user = await findUserByMobile(ctx.db, ctx.settings.demoMobile)
     if (!user) return
     const messages = JSON.parse(readFileSync(join(ctx.settings.contentDir, 'account', 'messages.json'), 'utf8')) as SeedMessage[]
-    const today = new Date()
+    const today = ctx.calendar.dayOf(Date.now())
     for (const m of messages) {
       if (await hasMessageTitled(ctx.db, user.id, m.title)) continue
       const [hours, minutes] = m.time.split(':').map(Number)
-      const at = Math.min(Date.now(), new Date(today.getFullYear(), today.getMonth(), today.getDate() - m.days_ago, hours, minutes).getTime())
+      const at = Math.min(Date.now(), ctx.calendar.at(addDays(today, -m.days_ago), hours, minutes))
       await addMessage(ctx.db, { user_id: user.id, title: m.title, content: m.content, type: m.type, ref_id: null, created_at: at })
     }
   },

@@ -4,8 +4,7 @@ import { signedIn } from '../area.js'
 import { fail, ok, pageArgs, type Envelope } from '../../http/envelope.js'
 import { positiveId } from '../course/input.js'
 import { fullAddress, serveContentMedia } from '../course/media.js'
-import { lessonById } from '../course/repository.js'
-import { displayTime } from '../stats/days.js'
+import { lessonById } from '../course/catalogue.js'
 import { readSaveEntries } from './input.js'
 import { studyRecord } from './model.js'
 import { applySaves, attemptPage, attemptWithReview, byId, lessonQuestions, savesOf, submitAttempt } from './repository.js'
@@ -23,7 +22,7 @@ export function withAddresses(record: QuestionRecord, baseUrl: string): Question
   return out
 }
 
-export const questionArea: AreaFactory = ({ db, settings }) => {
+export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
   /** The lesson named by a field of the call, or the refusal to answer with. */
   async function lessonOf(call: OperationCall, field: 'id' | 'course_id'): Promise<{ id: number } | Envelope<null>> {
     const id = positiveId(call.body[field])
@@ -69,7 +68,7 @@ export const questionArea: AreaFactory = ({ db, settings }) => {
       async handSolutions(call) {
         const lesson = await lessonOf(call, 'course_id')
         if ('code' in lesson) return lesson
-        return ok(await submitAttempt(db, signedIn(call).id, lesson.id, Date.now()), '提交成功')
+        return ok(await submitAttempt(db, calendar, signedIn(call).id, lesson.id, Date.now()), '提交成功')
       },
 
       async reqAnswerRecord(call) {
@@ -79,7 +78,7 @@ export const questionArea: AreaFactory = ({ db, settings }) => {
         const { items, total, latestRightCount } = await attemptPage(db, signedIn(call).id, lesson.id, offset, size)
         // The sheet reads the count and the latest result beside the list, not inside it.
         const reply: Envelope = {
-          ...ok(items.map((a) => ({ id: a.id, time: displayTime(a.created_at), right_count: a.right_count, total: a.total, list: a.list }))),
+          ...ok(items.map((a) => ({ id: a.id, time: calendar.displayTime(a.created_at), right_count: a.right_count, total: a.total, list: a.list }))),
           ...{ total, right_count: latestRightCount, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)) },
         }
         return reply
@@ -95,7 +94,7 @@ export const questionArea: AreaFactory = ({ db, settings }) => {
         return ok({
           data: attempt.review.map((r) => withAddresses(r, call.baseUrl)),
           log_id: attempt.id,
-          time: displayTime(attempt.created_at),
+          time: calendar.displayTime(attempt.created_at),
           right_count: attempt.right_count,
           total: attempt.total,
         })

@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { QuestionRecord, QuestionStatus } from '../../../../contract/question.js'
 import type { DB } from '../../db/schema.js'
-import { recordAnswers, setLessonQuestionCount } from '../course/repository.js'
+import type { Calendar } from '../../calendar.js'
+import { setLessonQuestionCount } from '../course/catalogue.js'
+import { recordAnswers } from '../course/progress.js'
 import { RECORDING_PREFIX } from '../scoring/repository.js'
 import { inTransaction } from '../stats/repository.js'
 import type { CompiledQuestion } from './content.js'
 import type { SaveItem } from './input.js'
-import { isAnswered, markAttempt, recordingAddresses, roleOf, type AnswerKey, type QuestionBody, type QuestionNode, type SavedAnswer, type Saves } from './model.js'
+import { markAttempt } from './marking.js'
+import { isAnswered, recordingAddresses, roleOf, type AnswerKey, type QuestionBody, type QuestionNode, type SavedAnswer, type Saves } from './model.js'
 
 type Db = Kysely<DB>
 
@@ -127,7 +130,7 @@ export interface SubmittedAttempt {
  * and review records, clears the saves, and records the answered questions for the lesson's progress,
  * the day's answered questions and the points (course and stats areas).
  */
-export async function submitAttempt(db: Db, userId: number, lessonId: number, now: number): Promise<SubmittedAttempt> {
+export async function submitAttempt(db: Db, calendar: Calendar, userId: number, lessonId: number, now: number): Promise<SubmittedAttempt> {
   return inTransaction(db, async (trx) => {
     const nodes = await lessonQuestions(trx, lessonId)
     const saves = await savesOf(trx, userId, lessonId)
@@ -150,6 +153,7 @@ export async function submitAttempt(db: Db, userId: number, lessonId: number, no
     const answered = nodes.filter((n) => isAnswered(n, saves))
     await recordAnswers(
       trx,
+      calendar,
       userId,
       lessonId,
       answered.map((n) => ({

@@ -7,9 +7,8 @@ import { pipeline } from 'node:stream/promises'
 import type { SpeechScoreData } from '../../../../contract/types.js'
 import { signedIn, type AreaFactory, type OperationCall } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
-import { onUserRemoved } from '../account/removal.js'
-import { ScoringEngine, ScoringRefusal, type Category } from '../../scoring/index.js'
-import type { ScoringReply } from '../../scoring/reply.js'
+import { ScoringEngine, ScoringRefusal, type Category } from '../../speech/index.js'
+import type { ScoringReply } from '../../speech/reply.js'
 import { recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
 
 const CATEGORIES: readonly Category[] = ['read_word', 'read_sentence', 'retell', 'picture_talk']
@@ -72,7 +71,7 @@ export const scoringArea: AreaFactory = (ctx) => {
   const dir = join(settings.mediaDir, 'recordings')
   if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
 
-  onUserRemoved(ctx.db, async (userId) => {
+  ctx.accountRemoval.onUserRemoved(async (userId) => {
     for (const name of await recordingNamesOf(ctx.db, userId)) await rm(join(dir, basename(name)), { force: true })
   })
 

@@ -6,8 +6,8 @@ import { fail, ok } from '../../http/envelope.js'
 import type { User } from '../../http/auth.js'
 import { choiceOf, listArgs } from '../course/input.js'
 import { contentMediaPath, fullAddress, relativeAddress, serveContentMedia } from '../course/media.js'
-import { myCoursesWithProgress, type LearningState } from '../course/repository.js'
-import { daysOfMonth, displayTime, parseMonth } from './days.js'
+import { myCoursesWithProgress, type LearningState } from '../course/progress.js'
+import { daysOfMonth, parseMonth } from '../../calendar.js'
 import { dailyValues, pointsHistory, POINT_RULES, rankingPage, rankOf, reviewCreditsLeft, reviewHistory, studySummary } from './repository.js'
 import { seedStats } from './seed.js'
 
@@ -42,11 +42,11 @@ function explainPage(contentDir: string): string {
   })
 }
 
-export const statsArea: AreaFactory = ({ db, settings, log }) => ({
+export const statsArea: AreaFactory = ({ db, settings, log, calendar }) => ({
   name: 'stats',
   handlers: {
     async reqGetStudyStatistics(call) {
-      return ok(await studySummary(db, signedIn(call).id, Date.now()))
+      return ok(await studySummary(db, calendar, signedIn(call).id, Date.now()))
     },
 
     async reqGetEverydayStudyData(call) {
@@ -98,7 +98,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
       const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const { items, total } = await pointsHistory(db, user.id, offset, size)
       const avatar = relativeAddress(avatarOf(user))
-      const list = items.map((p) => ({ id: p.id, avatar, username: nameOf(user), score: p.points, memo: p.reason, createtime: displayTime(Number(p.created_at)) }))
+      const list = items.map((p) => ({ id: p.id, avatar, username: nameOf(user), score: p.points, memo: p.reason, createtime: calendar.displayTime(Number(p.created_at)) }))
       return ok(listPage(list, total, page, size))
     },
 
@@ -106,7 +106,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
       const userId = signedIn(call).id
       const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
       const [{ items, total }, left] = await Promise.all([reviewHistory(db, userId, offset, size), reviewCreditsLeft(db, userId)])
-      const list = items.map((r) => ({ id: r.id, remark: r.remark, nums: r.nums > 0 ? `+${r.nums}` : String(r.nums), createtime: displayTime(Number(r.created_at)) }))
+      const list = items.map((r) => ({ id: r.id, remark: r.remark, nums: r.nums > 0 ? `+${r.nums}` : String(r.nums), createtime: calendar.displayTime(Number(r.created_at)) }))
       return ok({ ...listPage(list, total, page, size), num_comments: left })
     },
   },
@@ -116,7 +116,7 @@ export const statsArea: AreaFactory = ({ db, settings, log }) => ({
     await serveContentMedia(app, settings, 'stats')
   },
   async seed() {
-    const withLearner = await seedStats(db, settings.contentDir, settings.demoMobile, Date.now())
+    const withLearner = await seedStats(db, calendar, settings.contentDir, settings.demoMobile, Date.now())
     if (!withLearner) log.warn('stats seed: the demo learner is missing, so no study history was written for them')
   },
 })

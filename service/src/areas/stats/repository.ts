@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
-import { dayOf, startOfDay } from './days.js'
+import type { Calendar } from '../../calendar.js'
 
 type Db = Kysely<DB>
 
@@ -40,11 +40,11 @@ export async function awardPoints(db: Db, userId: number, points: number, reason
 }
 
 /** Counts one minute of study on the learner's day of `now`, and awards the study-time points it completes. */
-export async function addStudyMinute(db: Db, userId: number, now: number): Promise<{ minutes: number; points: number }> {
+export async function addStudyMinute(db: Db, calendar: Calendar, userId: number, now: number): Promise<{ minutes: number; points: number }> {
   return inTransaction(db, async (trx) => {
     const { minutes } = await trx
       .insertInto('study_days')
-      .values({ user_id: userId, day: dayOf(now), minutes: 1 })
+      .values({ user_id: userId, day: calendar.dayOf(now), minutes: 1 })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ minutes: eb('study_days.minutes', '+', 1) })))
       .returning('minutes')
       .executeTakeFirstOrThrow()
@@ -57,11 +57,11 @@ export async function addStudyMinute(db: Db, userId: number, now: number): Promi
 }
 
 /** Adds questions answered on the learner's day of `now` (each question at most once a day). */
-export async function addAnsweredQuestions(db: Db, userId: number, count: number, now: number): Promise<void> {
+export async function addAnsweredQuestions(db: Db, calendar: Calendar, userId: number, count: number, now: number): Promise<void> {
   if (count <= 0) return
   await db
     .insertInto('study_days')
-    .values({ user_id: userId, day: dayOf(now), answers: count })
+    .values({ user_id: userId, day: calendar.dayOf(now), answers: count })
     .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ answers: eb('study_days.answers', '+', count) })))
     .execute()
 }
@@ -75,8 +75,8 @@ export interface StudySummary {
   day: number
 }
 
-export async function studySummary(db: Db, userId: number, now: number): Promise<StudySummary> {
-  const today = startOfDay(dayOf(now))
+export async function studySummary(db: Db, calendar: Calendar, userId: number, now: number): Promise<StudySummary> {
+  const today = calendar.startOfDay(calendar.dayOf(now))
   const points = await db
     .selectFrom('points_log')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import { contentMediaPath } from '../course/media.js'
 import { readJson } from '../course/seed.js'
-import { enrol } from '../course/repository.js'
-import { addDays, DAY_MS, dayOf, firstDayOfPreviousMonth, startOfDay } from './days.js'
+import { enrol } from '../course/enrolment.js'
+import { addDays, DAY_MS, firstDayOfPreviousMonth, type Calendar } from '../../calendar.js'
 import { addAnsweredQuestions, addStudyMinute, awardPoints, grantReviewCredits, inTransaction, POINT_RULES } from './repository.js'
 
 type Db = Kysely<DB>
@@ -34,7 +34,7 @@ interface DemoLearnerContent {
  * month to today. Each part is written once: a learner who exists, or a demo learner who already has
  * study days or review entries, is left as found.
  */
-export async function seedStats(db: Db, contentDir: string, demoMobile: string, now: number): Promise<boolean> {
+export async function seedStats(db: Db, calendar: Calendar, contentDir: string, demoMobile: string, now: number): Promise<boolean> {
   const dir = join(contentDir, 'stats')
   const learners = readJson<LearnerContent[]>(join(dir, 'learners.json'))
   const demo = readJson<DemoLearnerContent>(join(dir, 'demo-learner.json'))
@@ -42,7 +42,7 @@ export async function seedStats(db: Db, contentDir: string, demoMobile: string, 
     for (const l of learners) await seedLearner(trx, l, now)
     const learner = await trx.selectFrom('users').select('id').where('mobile', '=', demoMobile).executeTakeFirst()
     if (!learner) return false
-    await seedDemoLearner(trx, learner.id, demo, now)
+    await seedDemoLearner(trx, calendar, learner.id, demo, now)
     return true
   })
 }
@@ -66,7 +66,7 @@ async function seedLearner(db: Db, l: LearnerContent, now: number): Promise<void
   for (const a of l.awards) await awardPoints(db, id, a.points, a.reason, now - a.daysAgo * DAY_MS)
 }
 
-async function seedDemoLearner(db: Db, userId: number, demo: DemoLearnerContent, now: number): Promise<void> {
+async function seedDemoLearner(db: Db, calendar: Calendar, userId: number, demo: DemoLearnerContent, now: number): Promise<void> {
   const courses = await db.selectFrom('courses').select(['id', 'code']).where('code', 'in', demo.courses).execute()
   const lessons = await db.selectFrom('lessons').select(['id', 'code', 'course_id']).where('code', 'in', demo.lessons).execute()
   const missing = [...demo.courses.filter((c) => !courses.some((r) => r.code === c)), ...demo.lessons.filter((c) => !lessons.some((r) => r.code === c))]
@@ -75,7 +75,7 @@ async function seedDemoLearner(db: Db, userId: number, demo: DemoLearnerContent,
   for (const [i, c] of courses.entries()) await enrol(db, userId, c.id, now - (60 - i) * DAY_MS)
 
   const hasHistory = await db.selectFrom('study_days').select('day').where('user_id', '=', userId).executeTakeFirst()
-  if (!hasHistory) await seedHistory(db, userId, demo, lessons, now)
+  if (!hasHistory) await seedHistory(db, calendar, userId, demo, lessons, now)
 
   const hasReviews = await db.selectFrom('review_credits').select('id').where('user_id', '=', userId).executeTakeFirst()
   if (!hasReviews) {
@@ -88,9 +88,9 @@ async function seedDemoLearner(db: Db, userId: number, demo: DemoLearnerContent,
 }
 
 // Replays the history through the same counting as live study, so minutes, days and points agree.
-async function seedHistory(db: Db, userId: number, demo: DemoLearnerContent, lessons: { id: number; code: string; course_id: number }[], now: number): Promise<void> {
+async function seedHistory(db: Db, calendar: Calendar, userId: number, demo: DemoLearnerContent, lessons: { id: number; code: string; course_id: number }[], now: number): Promise<void> {
   const ordered = demo.lessons.map((code) => lessons.find((l) => l.code === code)!)
-  const today = dayOf(now)
+  const today = calendar.dayOf(now)
   const days: string[] = []
   for (let day = firstDayOfPreviousMonth(today); day <= today; day = addDays(day, 1)) days.push(day)
   let studied = 0
@@ -98,16 +98,16 @@ async function seedHistory(db: Db, userId: number, demo: DemoLearnerContent, les
     // The pattern runs back from today, so today always has the pattern's first day of study.
     const plan = demo.pattern[(days.length - 1 - i) % demo.pattern.length]
     const [h, m] = plan.start.split(':').map(Number)
-    let start = startOfDay(day) + (h * 60 + m) * 60_000
+    let start = calendar.at(day, h, m)
     let minutes = plan.minutes
     if (day === today) {
       // Today's study must already be over: move it before now and shorten it if the day is young.
-      minutes = Math.min(minutes, Math.floor((now - startOfDay(day)) / 60_000) - 2)
+      minutes = Math.min(minutes, Math.floor((now - calendar.startOfDay(day)) / 60_000) - 2)
       start = Math.min(start, now - (minutes + 1) * 60_000)
     }
     if (minutes <= 0) continue
     const lesson = ordered[studied++ % ordered.length]
-    for (let k = 1; k <= minutes; k++) await addStudyMinute(db, userId, start + k * 60_000)
+    for (let k = 1; k <= minutes; k++) await addStudyMinute(db, calendar, userId, start + k * 60_000)
     const end = start + minutes * 60_000
     await db
       .insertInto('lesson_study')
@@ -116,7 +116,7 @@ async function seedHistory(db: Db, userId: number, demo: DemoLearnerContent, les
       .execute()
     await enrol(db, userId, lesson.course_id, start)
     if (plan.answers > 0) {
-      await addAnsweredQuestions(db, userId, plan.answers, end)
+      await addAnsweredQuestions(db, calendar, userId, plan.answers, end)
       await awardPoints(db, userId, plan.answers * POINT_RULES.newAnswerPoints, `完成新题 ${plan.answers} 道`, end)
     }
   }

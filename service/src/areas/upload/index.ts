@@ -3,7 +3,6 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
-import { onUserRemoved } from '../account/removal.js'
 import { imageKindOf } from './images.js'
 import { recordUpload, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
 
@@ -13,7 +12,7 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 export const uploadArea: AreaFactory = (ctx) => {
   const dir = join(ctx.settings.mediaDir, 'uploads')
 
-  onUserRemoved(ctx.db, async (userId) => {
+  ctx.accountRemoval.onUserRemoved(async (userId) => {
     for (const name of await uploadNamesOf(ctx.db, userId)) await rm(join(dir, basename(name)), { force: true })
   })
 

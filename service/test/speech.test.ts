@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { tokenize } from '../src/scoring/text.js'
-import { JobPool, JobTimeout, PoolBusy } from '../src/scoring/pool.js'
-import { fluencyOf } from '../src/scoring/assess.js'
+import { tokenize } from '../src/speech/text.js'
+import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
+import { fluencyOf } from '../src/speech/assess.js'
 
 const dictionaryWords = new Set(['air', 'china', 'runway', 'cleared', 'to', 'land', 'go', 'around', 'x-ray', 'information', 'feet'])
 const spoken = (text: string) =>

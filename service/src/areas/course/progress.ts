@@ -1,71 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { DB } from '../../db/schema.js'
-import { addAnsweredQuestions, addStudyMinute, awardPoints, inTransaction, POINT_RULES } from '../stats/repository.js'
-import { dayOf } from '../stats/days.js'
-import type { CoursesTable } from './tables.js'
-
-type Db = Kysely<DB>
-export type Course = Selectable<CoursesTable>
-
-/** A learner may count one minute of a lesson at most this often, however often the heartbeat comes. */
-export const STUDY_MINUTE_SPACING_MS = 55_000
-
-/** The study areas whose bodies are courses of their own. */
-export const STUDY_AREA_TYPES = [1, 2, 3, 4, 6] as const
-export type StudyAreaType = (typeof STUDY_AREA_TYPES)[number]
-
-export async function categories(db: Db) {
-  return db.selectFrom('course_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-}
-
-export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('course_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
-export async function coursesOfCategory(db: Db, categoryId: number, offset: number, size: number) {
-  const items = await db
-    .selectFrom('courses')
-    .select(['id', 'title', 'cover'])
-    .where('category_id', '=', categoryId)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(size)
-    .offset(offset)
-    .execute()
-  const { total } = await db
-    .selectFrom('courses')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('category_id', '=', categoryId)
-    .executeTakeFirstOrThrow()
-  return { items, total: Number(total) }
-}
-
-export async function recommendedCourses(db: Db, limit: number) {
-  return db.selectFrom('courses').select(['id', 'title', 'cover']).where('recommended', '=', 1).orderBy('sort').orderBy('id').limit(limit).execute()
-}
-
-export async function courseById(db: Db, id: number): Promise<Course | undefined> {
-  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function courseOfArea(db: Db, type: StudyAreaType): Promise<Course | undefined> {
-  return db.selectFrom('courses').selectAll().where('area_type', '=', type).executeTakeFirst()
-}
-
-export async function lessonById(db: Db, id: number) {
-  return db.selectFrom('lessons').select(['id', 'code', 'name', 'course_id', 'question_count']).where('id', '=', id).executeTakeFirst()
-}
-
-/** The id of a lesson by its stable code (as written in the course content), for content of other areas. */
-export async function lessonIdByCode(db: Db, code: string): Promise<number | undefined> {
-  return (await db.selectFrom('lessons').select('id').where('code', '=', code).executeTakeFirst())?.id
-}
-
-/** Records how many questions a lesson holds; the question engine calls it whenever it changes them. */
-export async function setLessonQuestionCount(db: Db, lessonId: number, count: number): Promise<void> {
-  if (!Number.isSafeInteger(count) || count < 0) throw new Error(`a question count must be a whole number, not ${count}`)
-  await db.updateTable('lessons').set({ question_count: count }).where('id', '=', lessonId).execute()
-}
+import type { Db } from '../../db/connection.js'
+import type { Calendar } from '../../calendar.js'
+import { addAnsweredQuestions, awardPoints, inTransaction, POINT_RULES } from '../stats/repository.js'
+import type { Course } from './catalogue.js'
+import { enrol, enrolments } from './enrolment.js'
 
 export interface Progress {
   /** Questions in the lesson or course. */
@@ -181,36 +118,6 @@ export async function studyBody(db: Db, userId: number, course: Course) {
   }
 }
 
-/** Makes the course one of the learner's courses (nothing changes when it already is). */
-export async function enrol(db: Db, userId: number, courseId: number, at: number): Promise<void> {
-  await db
-    .insertInto('course_enrolments')
-    .values({ user_id: userId, course_id: courseId, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
-    .execute()
-}
-
-function enrolments(db: Db, userId: number) {
-  return db
-    .selectFrom('course_enrolments')
-    .innerJoin('courses', 'courses.id', 'course_enrolments.course_id')
-    .select(['course_enrolments.id as enrolment_id', 'courses.id', 'courses.title', 'courses.cover'])
-    .where('course_enrolments.user_id', '=', userId)
-    .orderBy('course_enrolments.created_at', 'desc')
-    .orderBy('course_enrolments.id', 'desc')
-}
-
-/** A page of the learner's courses, the most recently added first. */
-export async function myCourses(db: Db, userId: number, offset: number, size: number) {
-  const items = await enrolments(db, userId).limit(size).offset(offset).execute()
-  const { total } = await db
-    .selectFrom('course_enrolments')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { items, total: Number(total) }
-}
-
 /** All the learner's courses with their progress and learning state, the most recently added first. */
 export async function myCoursesWithProgress(db: Db, userId: number) {
   const items = await enrolments(db, userId).execute()
@@ -222,37 +129,6 @@ export async function myCoursesWithProgress(db: Db, userId: number) {
   return items.map((c) => {
     const p = progress.get(c.id) ?? { num: 0, done_num: 0, minutes: 0 }
     return { ...c, ...p, progress: progressPercent(p), state: learningState(p) }
-  })
-}
-
-/**
- * Counts one minute of study of a lesson for the learner, unless one was counted for the same
- * lesson less than STUDY_MINUTE_SPACING_MS ago. A counted minute also makes the course one of the
- * learner's courses and counts towards the day's study time and its points.
- */
-export async function countStudyMinute(db: Db, userId: number, lessonId: number, now: number): Promise<{ counted: boolean; minutes: number }> {
-  return inTransaction(db, async (trx) => {
-    const lesson = await trx.selectFrom('lessons').select(['id', 'course_id']).where('id', '=', lessonId).executeTakeFirst()
-    if (!lesson) throw new Error(`no lesson ${lessonId}`)
-    await trx
-      .insertInto('lesson_study')
-      .values({ user_id: userId, lesson_id: lessonId, minutes: 0, last_counted_at: 0 })
-      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-      .execute()
-    const res = await trx
-      .updateTable('lesson_study')
-      .set((eb) => ({ minutes: eb('minutes', '+', 1), last_counted_at: now }))
-      .where('user_id', '=', userId)
-      .where('lesson_id', '=', lessonId)
-      .where('last_counted_at', '<=', now - STUDY_MINUTE_SPACING_MS)
-      .executeTakeFirst()
-    const counted = Number(res.numUpdatedRows) > 0
-    if (counted) {
-      await enrol(trx, userId, lesson.course_id, now)
-      await addStudyMinute(trx, userId, now)
-    }
-    const row = await trx.selectFrom('lesson_study').select('minutes').where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirstOrThrow()
-    return { counted, minutes: Number(row.minutes) }
   })
 }
 
@@ -277,8 +153,8 @@ export interface RecordedAnswers {
  * of answered questions; the course becomes one of the learner's courses. The caller checks that the
  * questions belong to the lesson.
  */
-export async function recordAnswers(db: Db, userId: number, lessonId: number, answers: AnswerToRecord[], now = Date.now()): Promise<RecordedAnswers> {
-  const today = dayOf(now)
+export async function recordAnswers(db: Db, calendar: Calendar, userId: number, lessonId: number, answers: AnswerToRecord[], now = Date.now()): Promise<RecordedAnswers> {
+  const today = calendar.dayOf(now)
   return inTransaction(db, async (trx) => {
     const lesson = await trx.selectFrom('lessons').select(['id', 'course_id']).where('id', '=', lessonId).executeTakeFirst()
     if (!lesson) throw new Error(`no lesson ${lessonId}`)
@@ -306,16 +182,10 @@ export async function recordAnswers(db: Db, userId: number, lessonId: number, an
           .execute()
       }
     }
-    await addAnsweredQuestions(trx, userId, newToday, now)
+    await addAnsweredQuestions(trx, calendar, userId, newToday, now)
     await enrol(trx, userId, lesson.course_id, now)
     const points = firstTime * POINT_RULES.newAnswerPoints
     if (points > 0) await awardPoints(trx, userId, points, `完成新题 ${firstTime} 道`, now)
     return { firstTime, newToday, points }
   })
-}
-
-/** The learner's latest answers to the questions of a lesson, by question id (parsed back from JSON). */
-export async function latestAnswers(db: Db, userId: number, lessonId: number): Promise<Map<number, unknown>> {
-  const rows = await db.selectFrom('question_progress').select(['question_id', 'answer']).where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute()
-  return new Map(rows.map((r) => [r.question_id, JSON.parse(r.answer) as unknown]))
 }

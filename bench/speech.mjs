@@ -2,13 +2,13 @@
 // 3-second and a 15-second reading, the throughput of the job pool with N jobs at once, and the
 // calibration table (mean scores of each kind of reading in the calibration set).
 // Goals: p95 under 600 ms for a 3-second sentence, real-time factor under 0.2.
-// Run: node bench/scoring.mjs [runs]   (needs pocketsphinx, pocketsphinx-en-us and ffmpeg)
+// Run: node bench/speech.mjs [runs]   (needs pocketsphinx, pocketsphinx-en-us and ffmpeg)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 
-const { ScoringEngine } = await tsImport('../service/src/scoring/index.ts', import.meta.url)
+const { ScoringEngine } = await tsImport('../service/src/speech/index.ts', import.meta.url)
 const { readSettings } = await tsImport('../service/src/settings.ts', import.meta.url)
 
 const fixtures = new URL('../service/test/fixtures/speech/', import.meta.url).pathname
@@ -20,7 +20,7 @@ if (!engine.available) {
   console.log(`speech scoring unavailable, missing: ${engine.missing.join(', ')}`)
   process.exit(1)
 }
-const out = mkdtempSync(join(tmpdir(), 'bench-scoring-'))
+const out = mkdtempSync(join(tmpdir(), 'bench-speech-'))
 let n = 0
 
 function score(clip) {

@@ -1,0 +1,188 @@
+import type { FillSegment, QuestionRecord, QuestionStatus, RecordingEntry, TableCell } from '../../../../contract/question.js'
+import { attachRecordings, baseRecord, blankList, blankValues, blankWidth, latestRecording, listOf, textOf, type QuestionNode, type Role, type SavedAnswer, type Saves } from './model.js'
+
+/**
+ * A spoken short answer counts as right when the service scored its recording at least this total
+ * on the engine's 0–5 scale: 50 of 100, the 3 stars the answer panel shows for it.
+ */
+export const SPOKEN_PASS_TOTAL = 2.5
+/** A spoken word counts as right from this total (0–5) up: 60 of 100, where its words stop showing red. */
+export const WORD_PASS_TOTAL = 3
+
+/**
+ * The total (0–5) that the scoring service gave the recording at an address, for the learner whose
+ * attempt is marked; undefined for an address it did not score for that learner. Scores are taken
+ * from here, never from what the app reports, so a hand-made save cannot mark itself right.
+ */
+export type ScoreOf = (address: string) => number | undefined
+
+/** Blanks compare with letter case, full-width forms and surrounding or doubled blanks ignored. */
+export const normBlank = (s: string): string => s.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase()
+
+/** Typed answers compare by their words only: punctuation, case and thousands separators ("4,000") ignored. */
+export const normText = (s: string): string =>
+  s
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/(\d),(?=\d{3}\b)/g, '$1')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim()
+
+const blankRight = (value: string, accepted: string[]): boolean => value.trim() !== '' && accepted.some((a) => normBlank(a) === normBlank(value))
+
+const spokenStatus = (entry: RecordingEntry | null, passMark: number, scoreOf: ScoreOf): QuestionStatus =>
+  entry === null ? 0 : (scoreOf(entry.singleRecord) ?? -1) >= passMark ? 1 : 2
+
+const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined, scoreOf: ScoreOf): QuestionStatus => {
+  const typed = textOf(saved?.answer).trim()
+  const key = node.key
+  if (node.body.short_type === 0 && typed !== '' && key.type === 'text') {
+    const accepted = [key.reference, ...key.accept].map(normText)
+    return accepted.includes(normText(typed)) ? 1 : 2
+  }
+  const entry = latestRecording(saved?.recording)
+  if (entry) return spokenStatus(entry, SPOKEN_PASS_TOTAL, scoreOf)
+  return typed !== '' ? 2 : 0
+}
+
+/** All sub-questions right: right; none answered: not answered; otherwise wrong. */
+function combined(statuses: QuestionStatus[]): QuestionStatus {
+  if (statuses.length === 0 || statuses.every((s) => s === 0)) return 0
+  return statuses.every((s) => s === 1) ? 1 : 2
+}
+
+/** What a marker sees of one question: the review record being built and the learner's saves. */
+interface Marking {
+  node: QuestionNode
+  record: QuestionRecord
+  saved: SavedAnswer | undefined
+  saves: Saves
+  scoreOf: ScoreOf
+}
+
+/** Marks a question of one role: writes the answer and the right one into its review record, answers the status. */
+type Marker = (m: Marking) => QuestionStatus
+
+const keysOf = (node: QuestionNode): string[] => (node.key.type === 'keys' ? node.key.keys : [])
+
+function markChoice({ node, record, saved }: Marking): QuestionStatus {
+  const keys = keysOf(node)
+  const chosen = textOf(saved?.answer)
+  const picked = chosen === '' ? [] : chosen.split(',')
+  for (const o of record.options_json) {
+    o.click_index = picked.includes(o.key)
+    o.right_index = keys.includes(o.key)
+  }
+  record.answer_index = chosen
+  record.selectAnswer = chosen
+  const same = picked.length === keys.length && picked.every((k) => keys.includes(k))
+  return picked.length === 0 ? 0 : same ? 1 : 2
+}
+
+// A matching line is marked as a choice and also says on itself whether it is right, and which key is.
+function markMatch(m: Marking): QuestionStatus {
+  const status = markChoice(m)
+  m.record.right_index = status === 1
+  m.record.answer = keysOf(m.node)[0] ?? ''
+  return status
+}
+
+function markGap({ node, record, saved }: Marking): QuestionStatus {
+  const values = blankValues(record, saved?.answer)
+  const accepted = node.key.type === 'blanks' ? node.key.blanks : []
+  const segments: FillSegment[] = []
+  let i = 0
+  for (const s of record.fill_title) {
+    if (s.type !== 0) {
+      segments.push(s)
+      continue
+    }
+    const value = values[i]
+    const right = blankRight(value, accepted[i] ?? [])
+    segments.push({ type: 0, value, width: blankWidth(value), right_index: right }, { type: 2, value: accepted[i]?.[0] ?? '', right_index: right })
+    i++
+  }
+  record.fill_title = segments
+  const blanks = blankList(values)
+  record.selectAnswer = blanks
+  record.answer_index = blanks
+  const rights = segments.filter((s) => s.type === 0).map((s) => s.right_index)
+  return values.every((v) => v.trim() === '') ? 0 : rights.every(Boolean) ? 1 : 2
+}
+
+function markTable({ node, record, saved }: Marking): QuestionStatus {
+  const value = listOf<TableCell>(saved?.answer)[0]?.value ?? ''
+  const accepted = node.key.type === 'blanks' ? (node.key.blanks[0] ?? []) : []
+  const right = blankRight(value, accepted)
+  record.answer_index = [{ value, right_index: right }]
+  record.answer = [{ answers: accepted }]
+  return value.trim() === '' ? 0 : right ? 1 : 2
+}
+
+function markShort({ node, record, saved, scoreOf }: Marking): QuestionStatus {
+  const top = node.parentId === null
+  const typed = textOf(saved?.answer)
+  record.selectAnswer = typed
+  if (!top) record.answer_index = typed
+  record.answer = { answer: node.key.type === 'text' ? node.key.reference : '' }
+  const status = shortStatus(node, saved, scoreOf)
+  if (!top) record.right_index = status === 1
+  return status
+}
+
+function markRead({ record, saved }: Marking): QuestionStatus {
+  record.selectAnswer = saved?.answer === true
+  return saved?.answer === true ? 1 : 0
+}
+
+const markSpokenWord = ({ saved, scoreOf }: Marking): QuestionStatus => spokenStatus(latestRecording(saved?.recording), WORD_PASS_TOTAL, scoreOf)
+
+function markMaterial({ node, record, saves, scoreOf }: Marking): QuestionStatus {
+  const marked = node.subs.map((s) => markQuestion(s, saves, scoreOf))
+  record.material_questions = marked.map((m) => m.record)
+  return combined(marked.map((m) => m.status))
+}
+
+const markers: Record<Role, Marker> = {
+  choice: markChoice,
+  multi: markChoice,
+  match: markMatch,
+  gap: markGap,
+  table: markTable,
+  short: markShort,
+  read: markRead,
+  spokenWord: markSpokenWord,
+  material: markMaterial,
+  // A simulated call is spoken practice with nothing to mark.
+  call: () => 0,
+}
+
+interface Marked {
+  status: QuestionStatus
+  record: QuestionRecord
+}
+
+/** Marks one question against the learner's saved answers and builds its review record. */
+function markQuestion(node: QuestionNode, saves: Saves, scoreOf: ScoreOf): Marked {
+  const record = baseRecord(node)
+  const status = markers[node.role]({ node, record, saved: saves.get(node.id), saves, scoreOf })
+  attachRecordings(record, node, saves)
+  return { status, record }
+}
+
+export interface MarkedAttempt {
+  right_count: number
+  total: number
+  list: { id: number; status: QuestionStatus }[]
+  review: QuestionRecord[]
+}
+
+export function markAttempt(nodes: QuestionNode[], saves: Saves, scoreOf: ScoreOf): MarkedAttempt {
+  const marked = nodes.map((n) => ({ id: n.id, ...markQuestion(n, saves, scoreOf) }))
+  return {
+    right_count: marked.filter((m) => m.status === 1).length,
+    total: marked.length,
+    list: marked.map((m) => ({ id: m.id, status: m.status })),
+    review: marked.map((m) => m.record),
+  }
+}
