@@ -216,6 +216,19 @@ describe('n-topicEssayQuestion recording and submission', () => {
     expect(fake.http.callsTo(UPLOAD)[1]!.filePath).toBe('blob:rec/2')
   })
 
+  it('a reply that comes after the question changed is dropped and ends the submitting state', async () => {
+    const wrapper = mountPanel({})
+    await record(wrapper, fake)
+    await button(wrapper, '提交录音').trigger('click')
+    await wrapper.setProps({ item: shortQuestion({ id: 8, title_audio: 'https://learn.test/media/q8.mp3' }) })
+    expect(wrapper.find('.n-essay__loading').exists()).toBe(false)
+    fake.http.callsTo(UPLOAD)[0]!.reply(chapterReply({ total_score: 90 }))
+    await flushPromises()
+    expect(wrapper.emitted('questionAnswer')).toBeUndefined()
+    expect(wrapper.emitted('essayType')?.at(-1)).toEqual([3])
+    expect(player(fake).src).toBe('https://learn.test/media/q8.mp3')
+  })
+
   it('a refused microphone leaves the panel in its mode', async () => {
     fake.permissions.refuse('RECORD_AUDIO')
     const wrapper = mountPanel({ showPop: 1 })
