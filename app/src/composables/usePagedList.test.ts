@@ -36,10 +36,15 @@ function listOf(count: number, size: number, { options = {}, answers = {}, total
   return { list, asked }
 }
 
+interface Held {
+  answer(reply: Reply): void
+  fail(): void
+}
+
 /** A service that answers only when the test says so. */
 function heldService() {
-  const held: { page: number; answer(reply: Reply): void; fail(): void }[] = []
-  const fetch = (page: number) => new Promise<Reply>((answer, fail) => held.push({ page, answer, fail: () => fail(new Error('offline')) }))
+  const held: Held[] = []
+  const fetch = () => new Promise<Reply>((answer, fail) => held.push({ answer, fail: () => fail(new Error('offline')) }))
   return { held, fetch }
 }
 
@@ -143,17 +148,18 @@ describe('paged lists that end on the first empty page', () => {
 })
 
 describe('end rules', () => {
-  it.each([
-    { rule: 'an empty later page ends the list', options: {}, count: 12, size: 10, reaches: 3, asked: [1, 2, 3], shown: 12, nomore: true },
-    { rule: 'the list ends once it is longer than total', options: {}, count: 30, size: 10, total: 15, reaches: 3, asked: [1, 2], shown: 20, nomore: false },
-    { rule: 'without stopAtTotal only an empty page ends it', options: { stopAtTotal: false }, count: 30, size: 10, total: 15, reaches: 5, asked: [1, 2, 3, 4], shown: 30, nomore: true },
-    { rule: 'without endsAtEmptyPage every bottom reach asks for one more page', options: { endsAtEmptyPage: false }, count: 12, size: 10, reaches: 3, asked: [1, 2, 3, 4], shown: 12, nomore: true },
-    { rule: 'without endsAtEmptyPage an empty first page gives way to the footer', options: { endsAtEmptyPage: false }, count: 0, size: 10, reaches: 1, asked: [1, 2], shown: 0, nomore: true },
-    { rule: 'with pageSize a first total below the size is complete at once', options: { pageSize: 20 }, count: 3, size: 20, reaches: 0, asked: [1], shown: 3, nomore: true },
-    { rule: 'with pageSize one full page is complete at the bottom reach, which asks for nothing', options: { pageSize: 20 }, count: 20, size: 20, reaches: 1, asked: [1], shown: 20, nomore: true },
-    { rule: 'with pageSize the pages follow the first total', options: { pageSize: 20 }, count: 45, size: 20, reaches: 2, asked: [1, 2, 3], shown: 45, nomore: false },
-    { rule: 'with pageSize the bottom reach on the last page completes the list', options: { pageSize: 20 }, count: 45, size: 20, reaches: 3, asked: [1, 2, 3], shown: 45, nomore: true },
-  ])('$rule', async ({ options, count, size, total, reaches, asked, shown, nomore }) => {
+  type Case = { options: Service['options']; count: number; size: number; total?: number; reaches: number; asked: number[]; shown: number; nomore: boolean }
+  it.each<[string, Case]>([
+    ['an empty later page ends the list', { options: {}, count: 12, size: 10, reaches: 3, asked: [1, 2, 3], shown: 12, nomore: true }],
+    ['the list ends once it is longer than total', { options: {}, count: 30, size: 10, total: 15, reaches: 3, asked: [1, 2], shown: 20, nomore: false }],
+    ['without stopAtTotal only an empty page ends it', { options: { stopAtTotal: false }, count: 30, size: 10, total: 15, reaches: 5, asked: [1, 2, 3, 4], shown: 30, nomore: true }],
+    ['without endsAtEmptyPage every bottom reach asks for one more page', { options: { endsAtEmptyPage: false }, count: 12, size: 10, reaches: 3, asked: [1, 2, 3, 4], shown: 12, nomore: true }],
+    ['without endsAtEmptyPage an empty first page gives way to the footer', { options: { endsAtEmptyPage: false }, count: 0, size: 10, reaches: 1, asked: [1, 2], shown: 0, nomore: true }],
+    ['with pageSize a first total below the size is complete at once', { options: { pageSize: 20 }, count: 3, size: 20, reaches: 0, asked: [1], shown: 3, nomore: true }],
+    ['with pageSize one full page is complete at the bottom reach, which asks for nothing', { options: { pageSize: 20 }, count: 20, size: 20, reaches: 1, asked: [1], shown: 20, nomore: true }],
+    ['with pageSize the pages follow the first total', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 2, asked: [1, 2, 3], shown: 45, nomore: false }],
+    ['with pageSize the bottom reach on the last page completes the list', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 3, asked: [1, 2, 3], shown: 45, nomore: true }],
+  ])('%s', async (_rule, { options, count, size, total, reaches, asked, shown, nomore }) => {
     const service = listOf(count, size, { options, total })
     await service.list.load()
     await reachBottomTimes(service.list, reaches)
@@ -179,9 +185,9 @@ describe('requests', () => {
   })
 
   it.each([
-    { options: {}, whileLoading: false },
-    { options: { marksStayWhileLoading: true }, whileLoading: true },
-  ])('with $options the footer shows $whileLoading while the first page is asked afresh', async ({ options, whileLoading }) => {
+    ['clear when the first page is asked for afresh', { options: {}, whileLoading: false }],
+    ['stay until it answers with marksStayWhileLoading', { options: { marksStayWhileLoading: true }, whileLoading: true }],
+  ])('the end marks %s', async (_marks, { options, whileLoading }) => {
     const { held, fetch } = heldService()
     const list = usePagedList({ fetch, ...options })
     void list.load()
@@ -200,18 +206,18 @@ describe('requests', () => {
   })
 
   it.each([
-    { options: {}, toasts: ['请稍后再试'] },
-    { options: { quiet: true }, toasts: [] },
-  ])('a refused page with $options shows $toasts', async ({ options, toasts }) => {
+    ['its message', { options: {}, toasts: ['请稍后再试'] }],
+    ['nothing when quiet', { options: { quiet: true }, toasts: [] }],
+  ])('a refused page shows %s', async (_shows, { options, toasts }) => {
     const { list } = listOf(0, 10, { options, answers: { 1: () => Promise.resolve(refused) } })
     await list.load()
     expect(fake.ui.toastTitles).toEqual(toasts)
   })
 
-  it.each([
-    ['answered empty', (h: ReturnType<typeof heldService>['held'][number]) => h.answer(page([]))],
-    ['refused', (h: ReturnType<typeof heldService>['held'][number]) => h.answer(refused)],
-    ['lost', (h: ReturnType<typeof heldService>['held'][number]) => h.fail()],
+  it.each<[string, (request: Held) => void]>([
+    ['answered empty', (request) => request.answer(page([]))],
+    ['refused', (request) => request.answer(refused)],
+    ['lost', (request) => request.fail()],
   ])('is loaded once the first request has ended, here %s, not while it is on its way', async (_, end) => {
     const { held, fetch } = heldService()
     const list = usePagedList({ fetch })
@@ -237,7 +243,7 @@ describe('requests', () => {
     })
     await list.load()
     await list.load()
-    expect(stateOf(list as PagedList<number>)).toMatchObject({ items: [9, 8], total: 2 })
+    expect(stateOf(list)).toMatchObject({ items: [9, 8], total: 2 })
     expect(seen).toEqual([{ code: 1, msg: '请求成功', data: [9, 8], total: 2 }])
   })
 })
