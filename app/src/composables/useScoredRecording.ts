@@ -1,7 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { isOk } from '@contract/envelope'
 import { showToast } from '@/app/common'
-import { useRecorder } from '@/utils/recording'
+import { useRecorder } from '@/composables/useRecorder'
 import { onUploadXunfei, type SpeechReply, type XunfeiForm } from '@/utils/util'
 
 export interface ScoredRecordingHandlers {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
-import { entries, pagedFrom } from '@/utils/pagedReplies.fixture'
+import { entries, pagedFrom } from '@/test-support/pagedReplies'
 import NumberOfReviews from './numberOfReviews.vue'
 
 const REVIEWS = 'api/user/commentsnum'

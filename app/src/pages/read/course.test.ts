@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage, TEST_BASE_URL } from '@/test-support'
-import { entries, pagedFrom, pagesAsked } from '@/utils/pagedReplies.fixture'
+import { entries, pagedFrom, pagesAsked } from '@/test-support/pagedReplies'
 import Schedule from './course.vue'
 
 const LECTURE = 'api/Extend/myLecture'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
-import { entries, pagedFrom, pagesAsked } from '@/utils/pagedReplies.fixture'
+import { entries, pagedFrom, pagesAsked } from '@/test-support/pagedReplies'
 import { medalOf } from './ranking'
 import Statistics from './statistics.vue'
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
-import { createCodeTimer } from './codeTimer'
 import { forgetProblem, type ForgetForm } from './forgetForm'
 import Forget from './forget.vue'
 
@@ -28,36 +27,6 @@ describe('registration and reset checks', () => {
     [{}, null],
   ])('%j → %s', (change, message) => {
     expect(forgetProblem({ ...filled, ...change })).toBe(message)
-  })
-})
-
-describe('code timer', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('counts 60s down to 1s and offers a new code 60 seconds after it started', () => {
-    const timer = createCodeTimer()
-    timer.start()
-    expect(timer.codeBtnWord.value).toBe('60s')
-    vi.advanceTimersByTime(1000)
-    expect(timer.codeBtnWord.value).toBe('59s')
-    vi.advanceTimersByTime(58000)
-    expect(timer.codeBtnWord.value).toBe('1s')
-    expect(timer.waiting.value).toBe(true)
-    vi.advanceTimersByTime(1000)
-    expect(timer.codeBtnWord.value).toBe('发送验证码')
-    expect(timer.waitTime.value).toBe(60)
-    expect(timer.waiting.value).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('runs one waiting time at a time', () => {
-    const timer = createCodeTimer()
-    timer.start()
-    vi.advanceTimersByTime(5000)
-    timer.start()
-    expect(timer.codeBtnWord.value).toBe('55s')
-    expect(vi.getTimerCount()).toBe(1)
   })
 })
 

@@ -27,6 +27,17 @@ export const onPullDownRefresh = (handler: () => void) => hook('pullDownRefresh'
 export const onReachBottom = (handler: () => void) => hook('reachBottom', handler)
 export const onTitleButtonTap = (handler: (e: { index: number; text: string }) => void) => hook('titleButtonTap', handler)
 
+/**
+ * Runs `handler` whenever the page that holds the calling component is hidden. Outside a page (a
+ * component mounted on its own) there is nothing to hide and nothing is registered.
+ */
+export function onPageHidden(handler: () => void): void {
+  const entry = inject(PAGE_KEY, null)
+  if (!entry) return
+  const off = platform().navigation.on(entry, 'hide', handler)
+  if (getCurrentInstance()) onBeforeUnmount(off)
+}
+
 /** Page handles for use in setup: the title and the end of a pull-down refresh. */
 export function usePageControls() {
   const entry = usePage()

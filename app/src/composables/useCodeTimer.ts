@@ -1,14 +1,14 @@
 import { computed, ref } from 'vue'
 import { onUnload } from '@/platform/navigation/lifecycle'
 
-export const SEND_CODE = '发送验证码'
-export const CODE_WAIT_SECONDS = 60
+const SEND_CODE = '发送验证码'
+const CODE_WAIT_SECONDS = 60
 
 /**
  * The waiting time after a code was sent: the label counts 60s down to 1s, and one second after
- * 1s the button offers a new code again.
+ * 1s the button offers a new code again. It stops when the page closes.
  */
-export function createCodeTimer() {
+export function useCodeTimer() {
   const codeBtnWord = ref(SEND_CODE)
   const waitTime = ref(CODE_WAIT_SECONDS)
   let timer: ReturnType<typeof setInterval> | null = null
@@ -33,12 +33,6 @@ export function createCodeTimer() {
     timer = setInterval(tick, 1000)
   }
 
+  onUnload(stop)
   return { codeBtnWord, waitTime, waiting: computed(() => codeBtnWord.value !== SEND_CODE), start, stop }
-}
-
-/** The code timer of a page, stopped when the page closes. */
-export function useCodeTimer() {
-  const timer = createCodeTimer()
-  onUnload(timer.stop)
-  return timer
 }

@@ -1,5 +1,5 @@
 import type { FakeReply, HttpCall } from '@/platform/testing'
-import { envelope } from '@/test-support'
+import { envelope } from '.'
 
 /** Numbered entries 1..count, made by `make`. */
 export const entries = <T>(count: number, make: (n: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i + 1))

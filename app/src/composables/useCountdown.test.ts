@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { COUNTDOWN_TEXTS, useCountdown, type Countdown } from './countdown'
+import { COUNTDOWN_TEXTS, useCountdown, type Countdown } from './useCountdown'
 
 function mountCountdown(onEnd: () => void) {
   let countdown!: Countdown

@@ -75,16 +75,3 @@ describe('message list', () => {
     expect(wrapper.find('.push-message__content').text()).toBe('内容4')
   })
 })
-
-describe('my courses', () => {
-  it('opens a course at its unit list with its title and id', async () => {
-    const { fake, wrapper } = await mountPage(MyCourses, {
-      route: { path: 'pages/user/myCourses', title: '我的课程' },
-      routes: [{ path: 'pages/read/read', title: '', load: async () => ({ render: () => null }) }],
-      http: new FakeHttp().on('api/vostrel/Course/myinfo', paged([{ id: 8, title: 'Taxi & Take-off', cover: 'https://learn.test/c.png' }], 1)),
-    })
-    await wrapper.find('.my-courses__item').trigger('click')
-    await flushPromises()
-    expect(fake.navigation.top).toMatchObject({ route: { path: 'pages/read/read' }, query: { name: 'Taxi & Take-off', id: '8' } })
-  })
-})

@@ -1,4 +1,11 @@
 /**
+ * The web page screen for an address: `type` 1 shows it inside the app, 2 hands it to the system
+ * browser. The address travels as JSON text, percent-encoded, so that it stays one query value.
+ */
+export const webPageUrl = (url: string, type: number | string, title?: string): string =>
+  `/pages/mine/webPage?${title ? `title=${encodeURIComponent(title)}&` : ''}type=${encodeURIComponent(String(type))}&url=${encodeURIComponent(JSON.stringify(url))}`
+
+/**
  * The address a web page screen was opened with: JSON text, percent-encoded by the caller. The
  * page stack has decoded the query once already; a value that is still encoded, or a plain
  * address, is taken as well.
