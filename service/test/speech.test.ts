@@ -1,4 +1,10 @@
+import { execFileSync } from 'node:child_process'
+import { statSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { decodeUpload, SAMPLE_RATE } from '../src/speech/audio.js'
 import { tokenize } from '../src/speech/text.js'
 import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
 import { fluencyOf } from '../src/speech/assess.js'
@@ -101,5 +107,21 @@ describe('scoring job pool', () => {
     ended()
     await new Promise((r) => setTimeout(r, 0))
     expect(pool.load.running).toBe(0)
+  })
+})
+
+describe('decoding an upload', () => {
+  it('stops one second past the limit, however long the recording unpacks to', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dovideriziz-decode-'))
+    try {
+      // Ten minutes of silence pack into a few kilobytes: the shape of a decoding bomb.
+      const long = join(dir, 'long.flac')
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=16000:cl=mono', '-t', '600', '-y', long])
+      expect(statSync(long).size).toBeLessThan(400_000)
+      const pcm = await decodeUpload('ffmpeg', long, dir, new AbortController().signal, 3)
+      expect(pcm.length / SAMPLE_RATE).toBeCloseTo(4, 1)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

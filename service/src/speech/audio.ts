@@ -11,12 +11,15 @@ export const UNREADABLE = '录音文件无法解码，请重新录音'
 /**
  * Decodes whatever arrived (webm/opus from browsers, mp4/m4a from phones, wav, mp3, ...) to the
  * decoder's input, 16 kHz mono 16-bit PCM at `dir`/audio.raw. Only a file ffmpeg can decode is a
- * recording; anything else is refused.
+ * recording; anything else is refused. Decoding stops one second past `maxSeconds`, so a small
+ * file that unpacks into hours of sound costs no more than the longest recording allowed; a result
+ * longer than `maxSeconds` tells the caller it was too long.
  */
-export async function decodeUpload(ffmpeg: string, input: string, dir: string, signal: AbortSignal): Promise<Int16Array> {
+export async function decodeUpload(ffmpeg: string, input: string, dir: string, signal: AbortSignal, maxSeconds: number): Promise<Int16Array> {
   const out = join(dir, 'audio.raw')
+  const until = ['-t', String(maxSeconds + 1)]
   try {
-    await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-f', 's16le', '-y', out], signal)
+    await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), ...until, '-f', 's16le', '-y', out], signal)
   } catch (err) {
     if (signal.aborted) throw err
     throw new AudioRefusal(UNREADABLE)

@@ -138,12 +138,12 @@ export class ScoringEngine {
   private async work(job: ScoringJob, signal: AbortSignal): Promise<ScoringResult> {
     const dir = await mkdtemp(join(tmpdir(), 'dovideriziz-score-'))
     try {
-      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, signal)
+      const free = job.category === 'retell' || job.category === 'picture_talk'
+      const limit = free ? this.settings.scoringMaxSeconds : Math.min(MAX_READ_SECONDS, this.settings.scoringMaxSeconds)
+      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, signal, limit)
       // ffmpeg reads some damaged files without error but finds no sound in them.
       if (pcm.length === 0) throw new AudioRefusal(UNREADABLE)
       const level = loudness(pcm)
-      const free = job.category === 'retell' || job.category === 'picture_talk'
-      const limit = free ? this.settings.scoringMaxSeconds : Math.min(MAX_READ_SECONDS, this.settings.scoringMaxSeconds)
       if (level.seconds < MIN_SECONDS) throw new AudioRefusal('录音时间太短，请重新录音')
       if (level.seconds > limit) throw new AudioRefusal(`录音太长，最长 ${limit} 秒，请重新录音`)
       if (level.activeSeconds < MIN_SOUND_SECONDS) throw new AudioRefusal('没有检测到声音，请检查麦克风后重新录音')
