@@ -189,3 +189,10 @@ export const requestSchemas = {
 
 /** The body of operation K as its handler receives it: validated, numbers read from their digits. */
 export type RequestBody<K extends OperationName> = Static<(typeof requestSchemas)[K]>
+
+/**
+ * What a caller may send for operation K: a number may also be its digits (pages keep query values
+ * as text), or null where the page has none, which the service refuses as it refuses a missing one.
+ */
+export type RequestFields<K extends OperationName> = Sent<RequestBody<K>>
+type Sent<T> = T extends number ? number | string | null : T extends (infer U)[] ? Sent<U>[] : T extends object ? { [P in keyof T]: Sent<T[P]> } : T
