@@ -1,7 +1,8 @@
 /**
  * The request body of every operation as a TypeBox schema. The service validates bodies with them
- * (Fastify's Ajv, which also reads "3" as 3 where a number is asked for) and types its handlers by
- * their static types.
+ * and types its handlers by their static types. Fastify's Ajv reads "3" and " 3 " as 3 where a
+ * number is asked for (and, as Ajv does, null as 0 and true as 1), a number as its digits where
+ * text is asked for, and null as "".
  *
  * A field's `title` is the name that a refusal gives it ("手机号格式不正确", "缺少评测文本");
  * `refusal`, where set, is the whole message for a missing or wrong value of the field.
@@ -15,19 +16,19 @@ import { CODE_EVENTS } from './rules'
 /** Largest id taken: beyond it a number loses precision. */
 const MAX_ID = Number.MAX_SAFE_INTEGER
 /** No list is longer, so a larger page number is refused; the offset stays a safe number. */
-export const MAX_PAGE = 100_000
-export const MAX_PAGE_SIZE = 100
+const MAX_PAGE = 100_000
+const MAX_PAGE_SIZE = 100
 
 /** A record id: a whole number from 1, or its digits. */
 export const Id = (title: string, refusal?: string) => Type.Integer({ title, minimum: 1, maximum: MAX_ID, ...(refusal === undefined ? {} : { refusal }) })
 /** The id of what the learner picked on a screen; without a valid one the learner is asked to pick. */
 const Picked = (title: string) => Id(title, `请选择${title}`)
-/** The id of a tab, 0 standing for the tab "全部". */
-const TabId = (title: string) => Type.Integer({ title, minimum: 0, maximum: MAX_ID })
+/** An id, or 0: no material (a top-level question), or the tab "全部". */
+const ZeroOrId = (title: string) => Type.Integer({ title, minimum: 0, maximum: MAX_ID })
 /** Text: a number is taken as its digits and null as "". */
 export const Text = (title: string) => Type.String({ title })
 
-/** One of a few values, all numbers (also sent as their digits) or all texts. */
+/** One of a few values, all numbers (also sent as their digits) or all texts; refused as "…不正确". */
 export function Choice<const T extends readonly number[] | readonly string[]>(title: string, values: T, refusal = `${title}不正确`) {
   return Type.Unsafe<T[number]>({ type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values], title, refusal })
 }
@@ -39,8 +40,8 @@ const Paging = {
   num: Type.Optional(PageSize),
   limit: Type.Optional(PageSize),
 }
-const Paged = Type.Object(Paging)
-export type Paging = Static<typeof Paged>
+const PageRequest = Type.Object(Paging)
+export type Paging = Static<typeof PageRequest>
 
 const Mobile = Type.Optional(Text('手机号'))
 
@@ -51,7 +52,7 @@ const Mobile = Type.Optional(Text('手机号'))
 const AnswerEntry = Type.Object(
   {
     id: Id('题目编号'),
-    material_id: Type.Optional(Type.Union([Type.Literal(''), TabId('材料编号')], { title: '材料编号' })),
+    material_id: Type.Optional(Type.Union([Type.Literal(''), ZeroOrId('材料编号')], { title: '材料编号' })),
     answer: Type.Optional(Type.Unknown()),
     xunfeiResMsg: Type.Optional(Type.Unknown()),
   },
@@ -73,7 +74,7 @@ const SentenceAnswer = Type.Object(
 /** The feedback screen sends the addresses of its pictures; the picker's own entries are taken too. */
 const FeedbackPicture = Type.Union([Text('图片'), Type.Object({ url: Type.Optional(Text('图片地址')), status: Type.Optional(Text('上传状态')) })], { title: '图片' })
 
-export const SPEECH_CATEGORIES = ['read_word', 'read_sentence', 'retell', 'picture_talk'] as const
+const SPEECH_CATEGORIES = ['read_word', 'read_sentence', 'retell', 'picture_talk'] as const
 /** A value the app passes on to the speech engine unchanged; a refusal names it by its key. */
 const EngineChoice = <const T extends readonly string[]>(key: string, values: T) => Type.Optional(Choice(`参数 ${key}`, values, `参数 ${key} 不正确`))
 const EngineId = (key: string) => Type.Optional(Id(`参数 ${key}`, `参数 ${key} 不正确`))
@@ -103,14 +104,14 @@ export const requestSchemas = {
     image: Type.Optional(Type.Array(FeedbackPicture, { title: '图片' })),
     phone: Type.Optional(Text('联系方式')),
   }),
-  reqinformation: Paged,
+  reqinformation: PageRequest,
 
   // Home, courses and progress
   homeApi: Nothing,
   lecture: Type.Object({ type: Choice('排课类型', [0, 1]), ...Paging }),
   reqCourseClassification: Nothing,
   reqCurriculumsTable: Type.Object({ cid: Picked('课程分类'), ...Paging }),
-  reqMyCourses: Paged,
+  reqMyCourses: PageRequest,
   // The study area as the page's query names it; another area may own the content of a type.
   chapterInfo: Type.Object({ type: Type.String({ title: '学习类型', pattern: '^[1-9][0-9]{0,8}$', refusal: '学习类型不正确' }) }),
   reqChapterList: Type.Object({ id: Picked('课程') }),
@@ -120,7 +121,7 @@ export const requestSchemas = {
   handSolutions: Type.Object({ course_id: Picked('课时') }),
   reqAnswerRecord: Type.Object({ course_id: Picked('课时'), ...Paging }),
   // A lesson by `id`; or the writing tasks of a course tab (`cid`) and sub-tab (`id`, 0 for all).
-  chapterTest: Type.Object({ id: Type.Optional(TabId('课时')), cid: Type.Optional(Id('课程')), page: Paging.page }),
+  chapterTest: Type.Object({ id: Type.Optional(ZeroOrId('课时')), cid: Type.Optional(Id('课程')), page: Paging.page }),
   reqGetStudyStatistics: Nothing,
   reqGetEverydayStudyData: Type.Object({
     type: Choice('统计类型', [0, 1]),
@@ -128,11 +129,11 @@ export const requestSchemas = {
   }),
   rateOfLearning: Type.Object({ type: Choice('学习状态', [0, 1, 2]), ...Paging }),
   reqMyRanking: Nothing,
-  reqUserRanking: Paged,
+  reqUserRanking: PageRequest,
   reqRankingExplain: Nothing,
-  reqRankingParticulars: Paged,
-  reqNumberReviews: Paged,
-  reqDataCenter: Paged,
+  reqRankingParticulars: PageRequest,
+  reqNumberReviews: PageRequest,
+  reqDataCenter: PageRequest,
 
   // Vocabulary, sentences and IELTS
   wordsCate: Type.Object({ id: Type.Optional(Id('词汇分类')) }),
@@ -151,8 +152,8 @@ export const requestSchemas = {
   reqWordTestAnswer: Type.Object({ paper_id: Id('试卷'), questions: Type.Array(SentenceAnswer, { title: '答案列表' }) }),
   reqGradeLog: Type.Object({ page: Paging.page, type: Choice('记录类型', [1, 3]) }),
   reqGradeInfo: Type.Object({ id: Id('测评记录') }),
-  reqYasiList: Type.Object({ cid: Id('课程'), pid: Type.Optional(TabId('分类')), ...Paging }),
-  reqYasiRead: Paged,
+  reqYasiList: Type.Object({ cid: Id('课程'), pid: Type.Optional(ZeroOrId('分类')), ...Paging }),
+  reqYasiRead: PageRequest,
   reqIemRecordDetails: Type.Object({ course_id: Picked('课时'), log_id: Picked('答题记录') }),
 
   // Mock exam

@@ -36,7 +36,7 @@ export interface UploadCall<K extends OperationName> extends CallContext {
   fields(raw: Record<string, string>): RequestBody<K>
 }
 
-export type UploadOperation = { [K in OperationName]: (typeof operations)[K] extends { upload: true } ? K : never }[OperationName]
+type UploadOperation = { [K in OperationName]: (typeof operations)[K] extends { upload: true } ? K : never }[OperationName]
 export type Call<K extends OperationName> = K extends UploadOperation ? UploadCall<K> : OperationCall<K>
 /** The operation's own reply, or a refusal. */
 export type Reply<K extends OperationName> = Envelope<ReplyData<K>> | Envelope<null>
