@@ -27,8 +27,6 @@ interface Case {
   own?: true
 }
 
-const exam = { paper_id: 1, questions: [{ id: 1, answer: '', material_id: '', xunfeiResMsg: '' }], log_id: 1 }
-
 const cases: Record<OperationName, Case> = {
   reqRegister: { sent: { account: '13800138000', password: 'Demo1234' }, answer: 1, wrong: ['account', ['13800138000'], '账号格式不正确'] },
   reqPushClientid: { sent: { push_clientid: 'table-device-0001' }, answer: 1, wrong: ['push_clientid', {}, '推送标识格式不正确'] },
@@ -92,7 +90,11 @@ const cases: Record<OperationName, Case> = {
 
   reqICAOTest: { sent: { type: 1, pass: 0, set: 0 }, answer: NOT_YET, wrong: ['set', 2, '试卷套别不正确'] },
   reqPreCommit: { sent: { paper_id: 1, log_id: 1, num: 1 }, answer: NOT_YET, wrong: ['num', 'x', '首个评分题不正确'] },
-  reqPostICAOTestAnswer: { sent: { ...exam, type: 2, grade_id: '' }, answer: NOT_YET, wrong: ['grade_id', 'x', '评分记录格式不正确'] },
+  reqPostICAOTestAnswer: {
+    sent: { type: 2, paper_id: 1, questions: [{ id: 1, answer: '', material_id: '', xunfeiResMsg: '' }], log_id: 1, grade_id: '' },
+    answer: NOT_YET,
+    wrong: ['grade_id', 'x', '评分记录格式不正确'],
+  },
   reqRequestReview: { sent: { id: 1 }, answer: NOT_YET, wrong: ['id', -1, '测评记录格式不正确'] },
   startExam: { sent: {}, answer: NOT_YET },
 
