@@ -22,6 +22,19 @@ export default [
     },
   },
   {
+    // The request schemas are TypeBox values: the app takes only their types, so TypeBox stays out of its bundle.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@contract/schemas', message: 'Import only types from the request schemas.', allowTypeImports: true }],
+          patterns: [{ group: ['**/contract/schemas', '**/contract/schemas.js'], message: 'Import only types from the request schemas.', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
     // Tests read loosely typed replies.
     files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

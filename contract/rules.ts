@@ -16,4 +16,3 @@ export const isNewPassword = (value: unknown): value is string => typeof value =
 /** What an SMS code is for: the registration screen asks "register", the password reset "resetpwd". */
 export const CODE_EVENTS = ['register', 'resetpwd'] as const
 export type CodeEvent = (typeof CODE_EVENTS)[number]
-export const isCodeEvent = (value: unknown): value is CodeEvent => CODE_EVENTS.includes(value as CodeEvent)

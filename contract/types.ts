@@ -191,6 +191,12 @@ export interface SpeechScoreData {
   read_word?: { rec_paper: { read_word: SpeechWordResult } }
 }
 
+/** A stored picture (the picture upload's reply): its address relative to the base address, and in full. */
+export interface StoredPicture {
+  url: string
+  fullurl: string
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -219,6 +225,7 @@ export interface Replies {
   reqinformation: Paged<SystemMessage>
   reqMyCourses: Paged<CourseCard>
   reqIflytekVoice: SpeechScoreData
+  upload: StoredPicture
   reqTestAuestions: LessonQuestions
   chapterTest: QuestionRecord[]
   reqOneAnswer: null

@@ -3,17 +3,20 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import { operations, type OperationName } from '../../contract/operations.js'
+import { operations, type OperationDef, type OperationName } from '../../contract/operations.js'
+import type { Envelope } from '../../contract/envelope.js'
+import { requestSchemas } from '../../contract/schemas.js'
 import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { Calendar } from './calendar.js'
 import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
-import { fail, notSignedIn, Refusal, type Envelope } from './http/envelope.js'
+import { fail, notSignedIn, Refusal } from './http/envelope.js'
+import { checkedFields, MALFORMED, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, tokenOf, userFromToken, type SessionLifetime } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
-import type { Area, AreaContext, Handler } from './areas/area.js'
+import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
 
 declare module 'fastify' {
@@ -42,6 +45,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     // The app joins a base address ending in "/" with paths that begin with "/", so "//api/..." must match.
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
+    // No coercion of a one-item list into its item: ["13800138000"] is not a mobile number.
+    ajv: { customOptions: { coerceTypes: true }, onCreate: (ajv) => ajv.addKeyword(refusalKeyword) },
   })
   const db = await openDatabase(settings.database, settings.sqliteSynchronous)
   // What the areas share, one of each per service; the instance carries them too, for tests.
@@ -87,7 +92,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       return reply.code(200).send(fail('上传的文件太大'))
     }
     // Operations always answer an envelope; pages and files keep their status for the browser.
-    if (status < 500) return reply.code(request.method === 'POST' ? 200 : status).send(fail('请求格式错误'))
+    if (status < 500) return reply.code(request.method === 'POST' ? 200 : status).send(fail(MALFORMED))
     request.log.error({ err: error }, 'operation failed')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
@@ -101,25 +106,31 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
-  const handlers = new Map<OperationName, Handler>()
-  for (const area of areas) {
-    for (const [name, handler] of Object.entries(area.handlers) as [OperationName, Handler][]) {
-      if (handlers.has(name)) throw new Error(`operation ${name} is handled twice`)
-      handlers.set(name, handler)
-    }
+  const handlers: Handlers = {}
+  const take = <K extends OperationName>(name: K, from: Handlers) => {
+    if (handlers[name]) throw new Error(`operation ${name} is handled twice`)
+    handlers[name] = from[name]
   }
+  for (const area of areas) for (const name of Object.keys(area.handlers) as OperationName[]) take(name, area.handlers)
 
-  for (const [name, def] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
-    const handler = handlers.get(name)
-    app.post(`/${def.path.replace(/^\/+/, '')}`, async (request): Promise<Envelope> => {
+  // Each operation's body is checked by its schema; the token is checked first, so a caller
+  // without one learns nothing about the fields.
+  const route = <K extends OperationName>(name: K) => {
+    const def: OperationDef = operations[name]
+    const schema = requestSchemas[name]
+    const handler = handlers[name]
+    app.post(`/${def.path.replace(/^\/+/, '')}`, { schema: def.upload ? undefined : { body: schema }, attachValidation: true }, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
       const user = await userFromToken(db, token, sessions)
       if (def.auth && !user) return notSignedIn()
+      if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
       if (!handler) return fail('该功能暂未开放，敬请期待')
-      const body = (request.isMultipart() ? {} : request.body ?? {}) as Record<string, unknown>
-      return handler({ body, user, token, request, baseUrl: baseUrlOf(request) })
+      const context = { user, token, request, baseUrl: baseUrlOf(request) }
+      const call = def.upload ? { ...context, fields: (raw: Record<string, string>) => checkedFields(request, schema, raw) } : { ...context, body: request.body }
+      return handler(call as Call<K>)
     })
   }
+  for (const name of Object.keys(operations) as OperationName[]) route(name)
   for (const area of areas) await area.routes?.(app)
   if (settings.seed === 'demo') {
     for (const area of areas) await area.seed?.()

@@ -98,17 +98,6 @@ export function addDays(day: string, n: number): string {
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
 }
 
-/** Reads 'YYYY-MM' into year and month, or null when it is not a month. */
-export function parseMonth(text: unknown): { year: number; month: number } | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const year = Number(m[1])
-  const month = Number(m[2])
-  if (month < 1 || month > 12 || year < 1970 || year > 2999) return null
-  return { year, month }
-}
-
 /** Every day of a month, 'YYYY-MM-DD', in order. */
 export function daysOfMonth(year: number, month: number): string[] {
   const count = new Date(Date.UTC(year, month, 0)).getUTCDate()

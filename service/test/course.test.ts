@@ -95,7 +95,7 @@ describe('course catalogue', () => {
 
   it('hands a study-area type of another area to that area’s answer', async () => {
     const { token } = await learner()
-    svc.app.studyAreas.answer(5, (call) => ok({ content: '雅思', unit: [], asked: call.body.type }))
+    svc.app.studyAreas.answer(5, (call) => ok({ title: '雅思', cover: '', content: '雅思', unit: [], asked: call.body.type }))
     expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: '雅思', asked: '5' } })
     expect(() => svc.app.studyAreas.answer(5, () => ok(null))).toThrow()
   })

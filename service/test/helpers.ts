@@ -2,15 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../contract/envelope.js'
 import { build } from '../src/app.js'
 import { issueToken } from '../src/http/auth.js'
 import { readSettings, type Settings } from '../src/settings.js'
-
-export interface Envelope<T = any> {
-  code: number | string
-  msg: string
-  data: T
-}
 
 export interface TestService {
   app: FastifyInstance

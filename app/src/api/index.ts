@@ -1,12 +1,13 @@
 import { operations, type OperationName } from '@contract/operations'
 import type { Envelope } from '@contract/envelope'
 import type { ReplyData } from '@contract/types'
+import type { RequestFields } from '@contract/schemas'
 import { request } from './request'
 
 type Fields = Record<string, unknown>
 type Operation<K extends OperationName> = K extends 'reqCurriculumsTable'
-  ? (data?: Fields, showLoading?: unknown) => Promise<Envelope<ReplyData<K>>>
-  : (data?: Fields) => Promise<Envelope<ReplyData<K>>>
+  ? (data?: RequestFields<K>, showLoading?: unknown) => Promise<Envelope<ReplyData<K>>>
+  : (data?: RequestFields<K>) => Promise<Envelope<ReplyData<K>>>
 type Catalogue = { [K in OperationName]: Operation<K> }
 
 function operation(name: OperationName) {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, TEST_BASE_URL, useFakePlatform } from '@/test-support'
 import { request } from './request'
-import { reqOneAnswer, reqTestAuestions, reqCurriculumsTable, reqRegister, reqBrowseCourseDuration } from './index'
-import { operations } from '@contract/operations'
+import { reqOneAnswer, reqTestAuestions, reqCurriculumsTable, reqRegister, reqBrowseCourseDuration, reqwriteOff, reqRankingParticulars } from './index'
 
 describe('request', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -88,8 +87,11 @@ describe('the catalogue', () => {
     fake.http.on(() => true, envelope(null))
     await reqRegister({ account: '13800138000', password: 'x' })
     expect(fake.http.last).toMatchObject({ url: `${TEST_BASE_URL}api/User/login`, method: 'POST', data: { account: '13800138000', password: 'x' } })
-    expect(operations.reqwriteOff.path).toBe('api/user/logoff')
-    expect(operations.reqRankingParticulars.path).toBe('api/extend/scoredetil')
+    // Letter case and spelling as the service routes them, however irregular.
+    await reqwriteOff()
+    expect(fake.http.last!.url).toBe(`${TEST_BASE_URL}api/user/logoff`)
+    await reqRankingParticulars({ page: 1, limit: 20 })
+    expect(fake.http.last!.url).toBe(`${TEST_BASE_URL}api/extend/scoredetil`)
   })
 
   it('keeps the loading rules: never for the save and the heartbeat, the caller chooses for the course list', async () => {

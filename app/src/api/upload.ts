@@ -1,13 +1,9 @@
 import { operations } from '@contract/operations'
 import type { Envelope } from '@contract/envelope'
 import { isOk } from '@contract/envelope'
+import type { StoredPicture } from '@contract/types'
 import { platform } from '@/platform'
 import { baseUrl, NETWORK_TIMEOUT, storedToken } from './request'
-
-export interface StoredPicture {
-  url: string
-  fullurl: string
-}
 
 const uploadAddress = () => baseUrl() + operations.upload.path
 

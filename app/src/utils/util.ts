@@ -1,6 +1,7 @@
 import { operations } from '@contract/operations'
 import { isOk, type Envelope } from '@contract/envelope'
 import type { ReplyData } from '@contract/types'
+import type { RequestBody } from '@contract/schemas'
 import { platform } from '@/platform'
 import { baseUrl, NETWORK_TIMEOUT, storedToken } from '@/api/request'
 import { showToast } from '@/app/common'
@@ -30,7 +31,7 @@ export function onFiveToHundred(value: number | string): number {
   return Math.round(((100 * decimal(value)) / 5) * 100) / 100
 }
 
-export type SpeechCategory = 'read_sentence' | 'read_word' | 'retell' | 'picture_talk'
+export type SpeechCategory = RequestBody<'reqIflytekVoice'>['category']
 
 /** The text fields that travel with a recording; a field left out is not sent. */
 export interface XunfeiForm {

@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import type { OperationName } from '../../../contract/operations.js'
+import type { OperationName, operations } from '../../../contract/operations.js'
+import type { Envelope } from '../../../contract/envelope.js'
+import type { RequestBody } from '../../../contract/schemas.js'
+import type { ReplyData } from '../../../contract/types.js'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import type { Calendar } from '../calendar.js'
 import type { PushHub } from '../push/hub.js'
 import type { AccountRemoval } from './account/removal.js'
 import type { StudyAreas } from './course/studyAreas.js'
-import type { Envelope } from '../http/envelope.js'
 import type { User } from '../http/auth.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
@@ -24,9 +26,8 @@ export interface AreaContext {
   studyAreas: StudyAreas
 }
 
-export interface OperationCall {
-  /** The JSON body's fields (an empty record when none came). */
-  body: Record<string, unknown>
+/** What a handler knows of the call besides its fields. */
+export interface CallContext {
   /** The signed-in user; never null on operations that require a token. */
   user: User | null
   /** The token as sent, for operations such as sign-out that act on it. */
@@ -36,12 +37,28 @@ export interface OperationCall {
   baseUrl: string
 }
 
-export type Handler = (call: OperationCall) => Promise<Envelope> | Envelope
+export interface OperationCall<K extends OperationName> extends CallContext {
+  /** The JSON body, checked by the operation's schema. */
+  body: RequestBody<K>
+}
+
+/** An upload: its text fields come with the file, so the handler reads the form and has them checked. */
+export interface UploadCall<K extends OperationName> extends CallContext {
+  /** The form's text fields, checked by the operation's schema; refuses as a JSON body is refused. */
+  fields(raw: Record<string, string>): RequestBody<K>
+}
+
+type UploadOperation = { [K in OperationName]: (typeof operations)[K] extends { upload: true } ? K : never }[OperationName]
+export type Call<K extends OperationName> = K extends UploadOperation ? UploadCall<K> : OperationCall<K>
+/** The operation's own reply, or a refusal. */
+export type Reply<K extends OperationName> = Envelope<ReplyData<K>> | Envelope<null>
+export type Handler<K extends OperationName> = (call: Call<K>) => Promise<Reply<K>> | Reply<K>
+export type Handlers = { [K in OperationName]?: Handler<K> }
 
 /** One area of the service: handlers for operations of the shared table, and routes of its own. */
 export interface Area {
   name: string
-  handlers: Partial<Record<OperationName, Handler>>
+  handlers: Handlers
   routes?: (app: FastifyInstance) => void | Promise<void>
   /** Loads the area's demo content; must be idempotent, as it runs on every start with SEED=demo. */
   seed?: () => Promise<void>
@@ -50,7 +67,7 @@ export interface Area {
 export type AreaFactory = (ctx: AreaContext) => Area | Promise<Area>
 
 /** The signed-in user of a call whose operation requires a token. */
-export function signedIn(call: OperationCall): User {
+export function signedIn(call: CallContext): User {
   if (!call.user) throw new Error('operation without a user reached a handler that needs one')
   return call.user
 }

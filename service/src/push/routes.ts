@@ -1,31 +1,27 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { Choice, Id, Text } from '../../../contract/schemas.js'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
-import { textField } from '../areas/account/rules.js'
-import { isMobile } from '../../../contract/rules.js'
+import { refusalOf, requireMobile } from '../http/body.js'
 import { findUserByMobile } from '../areas/account/repository.js'
-import { CLIENT_ID_RULE, PUSH_KEY_HEADER, type PushHub, type PushType } from './hub.js'
+import { CLIENT_ID_RULE, PUSH_KEY_HEADER, type PushHub } from './hub.js'
 
 // Hashing first gives equal lengths, so the comparison takes the same time for every wrong key.
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 const keyMatches = (given: unknown, expected: string): boolean =>
   typeof given === 'string' && timingSafeEqual(digest(given), digest(expected))
 
-function pushType(value: unknown): PushType {
-  if (value === undefined || value === null || value === '') return 3
-  const type = Number(value)
-  if (type !== 1 && type !== 2 && type !== 3) throw new Refusal('消息类型只能是 1、2 或 3')
-  return type
-}
-
-function recordId(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const id = Number(value)
-  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal('记录编号必须是正整数')
-  return id
-}
+/** A message to a learner, as the push command sends it; without a type it is a plain notice (3). */
+const sendBody = Type.Object({
+  mobile: Type.Optional(Text('手机号')),
+  title: Type.Optional(Text('标题')),
+  content: Type.Optional(Text('内容')),
+  type: Type.Optional(Choice('消息类型', [1, 2, 3], '消息类型只能是 1、2 或 3')),
+  id: Type.Optional(Id('记录编号', '记录编号必须是正整数')),
+})
 
 /**
  * GET /push/stream?cid=: the event stream of one device; POST /push/send: a message to a learner,
@@ -55,17 +51,17 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, s
   })
 
   if (!settings.pushAdminKey) return
-  app.post('/push/send', async (request, reply) => {
+  app.post<{ Body: Static<typeof sendBody> }>('/push/send', { schema: { body: sendBody }, attachValidation: true }, async (request, reply) => {
     if (!keyMatches(request.headers[PUSH_KEY_HEADER], settings.pushAdminKey)) return reply.code(403).send(fail('推送密钥不正确', 403))
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const mobile = textField(body, 'mobile', '手机号').trim()
-    if (!isMobile(mobile)) throw new Refusal('请输入正确手机号码')
-    const title = textField(body, 'title', '标题').trim()
-    const content = textField(body, 'content', '内容').trim()
+    if (request.validationError) return fail(refusalOf(sendBody, request.validationError.validation))
+    const { body } = request
+    const mobile = requireMobile(body.mobile)
+    const title = (body.title ?? '').trim()
+    const content = (body.content ?? '').trim()
     if (title === '' || [...title].length > 50) throw new Refusal('标题应为1-50个字')
     if (content === '' || [...content].length > 500) throw new Refusal('内容应为1-500个字')
-    const type = pushType(body.type)
-    const id = recordId(body.id)
+    const type = body.type ?? 3
+    const id = body.id ?? null
     if (type === 1 && id === null) throw new Refusal('考试结果消息需要给出测评记录编号')
     const user = await findUserByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号尚未注册')

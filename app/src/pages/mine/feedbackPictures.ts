@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk, type Envelope } from '@contract/envelope'
-import type { StoredPicture } from '@/api/upload'
+import type { StoredPicture } from '@contract/types'
 import type { ChosenImage } from '@/platform/files'
 
 export const MAX_PICTURES = 5

@@ -7,7 +7,7 @@ import { createSmsSender } from '../../sms/index.js'
 import { CLIENT_ID_RULE } from '../../push/hub.js'
 import { ownUploadAddress } from '../upload/repository.js'
 import { consumeCode, issueCode } from './codes.js'
-import { isCodeEvent, isMobile } from '../../../../contract/rules.js'
+import { isMobile } from '../../../../contract/rules.js'
 import { decoyHash, hashPassword, verifyPassword } from './password.js'
 import {
   clearFailures,
@@ -20,7 +20,8 @@ import {
   savePushClient,
   updateProfile,
 } from './repository.js'
-import { requireMobile, requireNewPassword, requireNickname, textField } from './rules.js'
+import { requireMobile } from '../../http/body.js'
+import { requireNewPassword, requireNickname } from './rules.js'
 
 export const MAX_SIGN_IN_FAILURES = 5
 export const SIGN_IN_LOCK_MS = 15 * 60_000
@@ -62,8 +63,8 @@ export const accountArea: AreaFactory = (ctx) => {
     name: 'account',
     handlers: {
       reqRegister: async (call) => {
-        const account = textField(call.body, 'account', '账号').trim()
-        const password = textField(call.body, 'password', '密码')
+        const account = (call.body.account ?? '').trim()
+        const password = call.body.password ?? ''
         if (account === '' || password === '') throw new Refusal('请输入手机号和密码')
         // No account can have such a number or password, so nothing is counted for them.
         if (!isMobile(account) || password.length > 64) throw new Refusal(WRONG_CREDENTIALS)
@@ -88,7 +89,7 @@ export const accountArea: AreaFactory = (ctx) => {
 
       reqPushClientid: async (call) => {
         const user = signedIn(call)
-        const clientId = textField(call.body, 'push_clientid', '推送标识').trim()
+        const clientId = (call.body.push_clientid ?? '').trim()
         if (clientId === '') return ok(null, '保存成功')
         if (!CLIENT_ID_RULE.test(clientId)) throw new Refusal('推送标识格式不正确')
         await savePushClient(db, clientId, user.id, hashToken(call.token))
@@ -96,9 +97,8 @@ export const accountArea: AreaFactory = (ctx) => {
       },
 
       reqGetCode: async (call) => {
-        const mobile = requireMobile(call.body)
-        const event = textField(call.body, 'event', '验证码用途')
-        if (!isCodeEvent(event)) throw new Refusal('验证码用途不正确')
+        const mobile = requireMobile(call.body.mobile)
+        const { event } = call.body
         const registered = (await findUserByMobile(db, mobile)) !== undefined
         if (event === 'register' && registered) throw new Refusal('该手机号已注册，请直接登录')
         if (event === 'resetpwd' && !registered) throw new Refusal('该手机号尚未注册')
@@ -107,12 +107,12 @@ export const accountArea: AreaFactory = (ctx) => {
       },
 
       reqegisterAccount: async (call) => {
-        const mobile = requireMobile(call.body)
-        const code = textField(call.body, 'code', '验证码').trim()
+        const mobile = requireMobile(call.body.mobile)
+        const code = (call.body.code ?? '').trim()
         if (code === '') throw new Refusal('验证码不能为空')
-        const password = requireNewPassword(call.body, 'password')
+        const password = requireNewPassword(call.body.password)
         // The trainee number; the registration screen sends it empty.
-        const number = textField(call.body, 'number', '学员编号').trim()
+        const number = (call.body.number ?? '').trim()
         if (number !== '' && !NUMBER_RULE.test(number)) throw new Refusal('学员编号只能包含字母、数字、"-"和"_"，最多30位')
         if (await findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
         const passwordHash = await hashPassword(password)
@@ -127,10 +127,10 @@ export const accountArea: AreaFactory = (ctx) => {
       },
 
       reqChangePassword: async (call) => {
-        const mobile = requireMobile(call.body)
-        const code = textField(call.body, 'captcha', '验证码').trim()
+        const mobile = requireMobile(call.body.mobile)
+        const code = (call.body.captcha ?? '').trim()
         if (code === '') throw new Refusal('验证码不能为空')
-        const password = requireNewPassword(call.body, 'newpassword')
+        const password = requireNewPassword(call.body.newpassword)
         const user = await findUserByMobile(db, mobile)
         if (!user) throw new Refusal('该手机号尚未注册')
         const passwordHash = await hashPassword(password)
@@ -149,10 +149,10 @@ export const accountArea: AreaFactory = (ctx) => {
 
       reqChangeUserInfo: async (call) => {
         const user = signedIn(call)
-        const nickname = requireNickname(call.body)
+        const nickname = requireNickname(call.body.nickname)
         let avatar = user.avatar
         if (call.body.avatar !== undefined) {
-          const given = textField(call.body, 'avatar', '头像').trim()
+          const given = call.body.avatar.trim()
           const own = given === '' ? '' : await ownUploadAddress(db, user.id, given)
           if (own === null) throw new Refusal('头像只能使用在本应用上传的图片')
           avatar = own
@@ -174,7 +174,7 @@ export const accountArea: AreaFactory = (ctx) => {
       },
 
       reqAgreement: (call) => {
-        const type = textField(call.body, 'type', '协议类型')
+        const type = call.body.type ?? ''
         const agreement = Object.hasOwn(agreements, type) ? agreements[type] : undefined
         if (agreement === undefined) throw new Refusal('未找到该协议')
         return ok(agreement)

@@ -1,7 +1,7 @@
-import type { AreaFactory, OperationCall } from '../area.js'
+import type { AreaFactory, CallContext } from '../area.js'
 import { signedIn } from '../area.js'
 import { fail, ok, pageOf } from '../../http/envelope.js'
-import { choiceOf, listArgs, positiveId } from './input.js'
+import { pageArgs } from '../../http/body.js'
 import { fullAddress, serveContentMedia } from './media.js'
 import { categories, categoryExists, courseById, courseOfArea, coursesOfCategory, lessonById, STUDY_AREA_TYPES, type Course } from './catalogue.js'
 import { myCourses } from './enrolment.js'
@@ -15,7 +15,7 @@ const IELTS_AREA_TYPE = 5
 const courseCard = (baseUrl: string, c: { id: number; title: string; cover: string }) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })
 
 export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) => {
-  async function bodyReply(call: OperationCall, course: Course) {
+  async function bodyReply(call: CallContext, course: Course) {
     const { units } = await studyBody(db, signedIn(call).id, course)
     return ok({
       id: course.id,
@@ -38,10 +38,9 @@ export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) 
       },
 
       async reqCurriculumsTable(call) {
-        const cid = positiveId(call.body.cid)
-        if (cid === null) return fail('请选择课程分类')
+        const { cid } = call.body
         if (!(await categoryExists(db, cid))) return fail('该课程分类不存在')
-        const { page, size, offset } = listArgs(call.body)
+        const { page, size, offset } = pageArgs(call.body)
         const { items, total } = await coursesOfCategory(db, cid, offset, size)
         return ok(
           pageOf(
@@ -54,7 +53,7 @@ export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) 
       },
 
       async reqMyCourses(call) {
-        const { page, size, offset } = listArgs(call.body)
+        const { page, size, offset } = pageArgs(call.body)
         const { items, total } = await myCourses(db, signedIn(call).id, offset, size)
         return ok(
           pageOf(
@@ -67,28 +66,25 @@ export const courseArea: AreaFactory = ({ db, settings, calendar, studyAreas }) 
       },
 
       async chapterInfo(call) {
-        const asked = positiveId(call.body.type)
-        const other = asked === null ? undefined : studyAreas.answerOf(asked)
+        const asked = Number(call.body.type)
+        const other = studyAreas.answerOf(asked)
         if (other) return other(call)
         if (asked === IELTS_AREA_TYPE) return fail('雅思学习内容暂未开放，敬请期待')
-        const type = choiceOf(call.body.type, STUDY_AREA_TYPES)
-        if (type === null) return fail('学习类型不正确')
+        const type = STUDY_AREA_TYPES.find((t) => t === asked)
+        if (type === undefined) return fail('学习类型不正确')
         const course = await courseOfArea(db, type)
         if (!course) return fail('该学习内容暂未上线')
         return bodyReply(call, course)
       },
 
       async reqChapterList(call) {
-        const id = positiveId(call.body.id)
-        if (id === null) return fail('请选择课程')
-        const course = await courseById(db, id)
+        const course = await courseById(db, call.body.id)
         if (!course) return fail('该课程不存在或已下架')
         return bodyReply(call, course)
       },
 
       async reqBrowseCourseDuration(call) {
-        const id = positiveId(call.body.id)
-        if (id === null) return fail('请选择课时')
+        const { id } = call.body
         if (!(await lessonById(db, id))) return fail('该课时不存在')
         const { counted, minutes } = await countStudyMinute(db, calendar, signedIn(call).id, id, Date.now())
         return ok({ counted, minutes }, counted ? '学习时长已记录' : '请求成功')

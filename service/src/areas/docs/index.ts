@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { AreaFactory } from '../area.js'
 import { ok, pageOf } from '../../http/envelope.js'
-import { listArgs } from '../course/input.js'
+import { pageArgs } from '../../http/body.js'
 import { fullAddress, relativeAddress, serveContentMedia } from '../course/media.js'
 import { documentPage } from './repository.js'
 import { DOCS_PREFIX, seedDocuments } from './seed.js'
@@ -11,7 +11,7 @@ export const docsArea: AreaFactory = ({ db, settings }) => ({
   name: 'docs',
   handlers: {
     async reqDataCenter(call) {
-      const { page, size, offset } = listArgs(call.body)
+      const { page, size, offset } = pageArgs(call.body)
       const { items, total } = await documentPage(db, offset, size)
       const list = items.map((d) => ({
         id: d.id,

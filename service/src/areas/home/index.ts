@@ -1,7 +1,7 @@
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
-import { fail, ok, pageOf } from '../../http/envelope.js'
-import { choiceOf, listArgs } from '../course/input.js'
+import { ok, pageOf } from '../../http/envelope.js'
+import { pageArgs } from '../../http/body.js'
 import { fullAddress, serveContentMedia } from '../course/media.js'
 import { recommendedCourses } from '../course/catalogue.js'
 import type { Calendar } from '../../calendar.js'
@@ -34,11 +34,9 @@ export const homeArea: AreaFactory = ({ db, settings, log, calendar }) => ({
 
     // type 0: the next classes for the home screen, as a plain list; type 1: every class, page by page.
     async lecture(call) {
-      const type = choiceOf(call.body.type, [0, 1])
-      if (type === null) return fail('排课类型不正确')
       const userId = signedIn(call).id
-      const { page, size, offset } = listArgs(call.body)
-      if (type === 0) return ok((await upcomingLectures(db, userId, Date.now(), size)).map((l) => lectureEntry(calendar, l)))
+      const { page, size, offset } = pageArgs(call.body)
+      if (call.body.type === 0) return ok((await upcomingLectures(db, userId, Date.now(), size)).map((l) => lectureEntry(calendar, l)))
       const { items, total } = await lecturePage(db, userId, Date.now(), offset, size)
       return ok(pageOf(items.map((l) => lectureEntry(calendar, l)), total, page, size))
     },

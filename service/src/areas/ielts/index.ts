@@ -1,6 +1,7 @@
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
-import { ok, pageArgs } from '../../http/envelope.js'
+import { ok } from '../../http/envelope.js'
+import { pageArgs } from '../../http/body.js'
 import { readingPage } from './repository.js'
 import { seedReading } from './seed.js'
 

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signedIn, type AreaContext, type AreaFactory } from '../area.js'
-import { ok, pageArgs, pageOf, Refusal } from '../../http/envelope.js'
-import { textField } from '../account/rules.js'
+import type { RequestBody } from '../../../../contract/schemas.js'
+import { ok, pageOf, Refusal } from '../../http/envelope.js'
+import { pageArgs } from '../../http/body.js'
 import { findUserByMobile } from '../account/repository.js'
 import { ownUploadAddress } from '../upload/repository.js'
 import { registerPushRoutes } from '../../push/routes.js'
@@ -16,19 +17,16 @@ const PHONE_RULE = /^[0-9+\- ]{5,20}$/
 const itemOf = (calendar: Calendar, m: SystemMessage) => ({ id: m.id, title: m.title, content: m.content, type: m.type, createtime: calendar.displayTime(m.created_at) })
 
 /**
- * The pictures of a feedback: the picker's entries (records with `url` and `status`) or plain
- * addresses, each of which must be an upload of this user; answers their relative addresses.
+ * The pictures of a feedback: plain addresses or the picker's entries (records with `url` and
+ * `status`), each of which must be an upload of this user; answers their relative addresses.
  */
-async function feedbackImages(ctx: AreaContext, userId: number, value: unknown): Promise<string[]> {
-  if (value === undefined || value === null || value === '') return []
-  const entries = typeof value === 'string' ? value.split(',') : value
-  if (!Array.isArray(entries)) throw new Refusal('图片格式不正确')
+async function feedbackImages(ctx: AreaContext, userId: number, entries: RequestBody<'feedback'>['image'] = []): Promise<string[]> {
   if (entries.length > FEEDBACK_IMAGES_MAX) throw new Refusal(`最多只能上传${FEEDBACK_IMAGES_MAX}张图片`)
   const images: string[] = []
   for (const entry of entries) {
-    const record = (entry !== null && typeof entry === 'object' ? entry : { url: entry }) as Record<string, unknown>
+    const record = typeof entry === 'string' ? { url: entry, status: undefined } : entry
     if (record.status !== undefined && record.status !== 'success') throw new Refusal('图片还在上传中，请稍后再提交')
-    const address = typeof record.url === 'string' ? await ownUploadAddress(ctx.db, userId, record.url) : null
+    const address = record.url === undefined ? null : await ownUploadAddress(ctx.db, userId, record.url)
     if (!address) throw new Refusal('图片无效，请删除后重新上传')
     images.push(address)
   }
@@ -56,9 +54,9 @@ export const messagesArea: AreaFactory = (ctx) => ({
 
     feedback: async (call) => {
       const user = signedIn(call)
-      const content = textField(call.body, 'content', '反馈内容').trim()
+      const content = (call.body.content ?? '').trim()
       if ([...content].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`)
-      const phone = textField(call.body, 'phone', '联系方式').trim()
+      const phone = (call.body.phone ?? '').trim()
       if (phone !== '' && !PHONE_RULE.test(phone)) throw new Refusal('联系方式格式不正确')
       const images = await feedbackImages(ctx, user.id, call.body.image)
       if (content === '' && images.length === 0) throw new Refusal('请描述您遇到的问题')

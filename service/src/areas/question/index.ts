@@ -1,8 +1,9 @@
-import type { QuestionRecord } from '../../../../contract/question.js'
-import type { AreaFactory, OperationCall } from '../area.js'
+import type { AttemptLogReply, QuestionRecord } from '../../../../contract/question.js'
+import type { Envelope } from '../../../../contract/envelope.js'
+import type { AreaFactory, CallContext } from '../area.js'
 import { signedIn } from '../area.js'
-import { fail, ok, pageArgs, type Envelope } from '../../http/envelope.js'
-import { positiveId } from '../course/input.js'
+import { fail, ok } from '../../http/envelope.js'
+import { pageArgs } from '../../http/body.js'
 import { fullAddress, serveContentMedia } from '../course/media.js'
 import { lessonById } from '../course/catalogue.js'
 import { readSaveEntries } from './input.js'
@@ -23,16 +24,14 @@ export function withAddresses(record: QuestionRecord, baseUrl: string): Question
 }
 
 export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
-  /** The lesson named by a field of the call, or the refusal to answer with. */
-  async function lessonOf(call: OperationCall, field: 'id' | 'course_id'): Promise<{ id: number } | Envelope<null>> {
-    const id = positiveId(call.body[field])
-    if (id === null) return fail('请选择课时')
+  /** The lesson of that id, or the refusal to answer with. */
+  async function lessonOf(id: number): Promise<{ id: number } | Envelope<null>> {
     const lesson = await lessonById(db, id)
     return lesson ? { id: lesson.id } : fail('该课时不存在')
   }
 
   /** The lesson's questions for study, with the learner's unsubmitted answers restored into them. */
-  async function studyRecords(call: OperationCall, lessonId: number) {
+  async function studyRecords(call: CallContext, lessonId: number) {
     const nodes = await lessonQuestions(db, lessonId)
     const saves = await savesOf(db, signedIn(call).id, lessonId)
     return { records: nodes.map((n) => withAddresses(studyRecord(n, saves), call.baseUrl)), restored: saves.size > 0 }
@@ -42,7 +41,7 @@ export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
     name: 'question',
     handlers: {
       async reqTestAuestions(call) {
-        const lesson = await lessonOf(call, 'id')
+        const lesson = await lessonOf(call.body.id)
         if ('code' in lesson) return lesson
         const { records, restored } = await studyRecords(call, lesson.id)
         return ok({ data: records, status: restored ? 1 : 0 })
@@ -51,45 +50,48 @@ export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
       async chapterTest(call) {
         // The writing list asks with a course tab (cid); writing tasks are not served yet.
         if (call.body.cid !== undefined) return fail('写作训练内容暂未开放，敬请期待')
-        const lesson = await lessonOf(call, 'id')
+        if (!call.body.id) return fail('请选择课时')
+        const lesson = await lessonOf(call.body.id)
         if ('code' in lesson) return lesson
         return ok((await studyRecords(call, lesson.id)).records)
       },
 
       async reqOneAnswer(call) {
-        const lesson = await lessonOf(call, 'course_id')
+        const lesson = await lessonOf(call.body.course_id)
         if ('code' in lesson) return lesson
-        const read = readSaveEntries(call.body.questions, byId(await lessonQuestions(db, lesson.id)))
+        const read = readSaveEntries(call.body.questions ?? [], byId(await lessonQuestions(db, lesson.id)))
         if ('msg' in read) return fail(read.msg)
         await applySaves(db, signedIn(call).id, lesson.id, read.items, Date.now())
         return ok(null, '保存成功')
       },
 
       async handSolutions(call) {
-        const lesson = await lessonOf(call, 'course_id')
+        const lesson = await lessonOf(call.body.course_id)
         if ('code' in lesson) return lesson
         return ok(await submitAttempt(db, calendar, signedIn(call).id, lesson.id, Date.now()), '提交成功')
       },
 
       async reqAnswerRecord(call) {
-        const lesson = await lessonOf(call, 'course_id')
+        const lesson = await lessonOf(call.body.course_id)
         if ('code' in lesson) return lesson
         const { page, size, offset } = pageArgs(call.body, ATTEMPT_PAGE_SIZE)
         const { items, total, latestRightCount } = await attemptPage(db, signedIn(call).id, lesson.id, offset, size)
         // The sheet reads the count and the latest result beside the list, not inside it.
-        const reply: Envelope = {
+        const reply: AttemptLogReply = {
           ...ok(items.map((a) => ({ id: a.id, time: calendar.displayTime(a.created_at), right_count: a.right_count, total: a.total, list: a.list }))),
-          ...{ total, right_count: latestRightCount, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)) },
+          total,
+          right_count: latestRightCount,
+          per_page: size,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / size)),
         }
         return reply
       },
 
       async reqIemRecordDetails(call) {
-        const logId = positiveId(call.body.log_id)
-        if (logId === null) return fail('请选择答题记录')
-        const lesson = await lessonOf(call, 'course_id')
+        const lesson = await lessonOf(call.body.course_id)
         if ('code' in lesson) return lesson
-        const attempt = await attemptWithReview(db, signedIn(call).id, logId)
+        const attempt = await attemptWithReview(db, signedIn(call).id, call.body.log_id)
         if (!attempt || attempt.lesson_id !== lesson.id) return fail('该答题记录不存在')
         return ok({
           data: attempt.review.map((r) => withAddresses(r, call.baseUrl)),

@@ -1,5 +1,5 @@
 import type { Blank, RecordingEntry, ScoreEntry } from '../../../../contract/question.js'
-import { positiveId } from '../course/input.js'
+import type { RequestBody } from '../../../../contract/schemas.js'
 import { blankWidth, type QuestionNode, type SavedAnswer, type StoredAnswer } from './model.js'
 
 export const MAX_ENTRIES = 500
@@ -133,31 +133,23 @@ function readRecording(node: QuestionNode, raw: unknown): SavedAnswer['recording
   return node.role === 'short' ? entry : null
 }
 
-/** The material id of an entry: 0 (or nothing) for a top-level question. */
-function materialIdOf(raw: unknown): number | null {
-  if (raw === undefined || raw === null || raw === 0 || raw === '0' || raw === '') return 0
-  return positiveId(raw)
-}
+type SaveEntry = NonNullable<RequestBody<'reqOneAnswer'>['questions']>[number]
 
 /**
  * Reads the `questions` list of a save against the lesson's questions. Either every entry is good
  * and the result holds one item per question (the last entry of a question wins), or nothing is
  * taken and the message says which entry is wrong.
  */
-export function readSaveEntries(raw: unknown, nodes: Map<number, QuestionNode>): { items: SaveItem[] } | { msg: string } {
-  if (raw === undefined || raw === null) raw = []
-  if (!Array.isArray(raw)) return { msg: '答案列表格式不正确' }
-  if (raw.length > MAX_ENTRIES) return { msg: `一次最多保存 ${MAX_ENTRIES} 条答案` }
+export function readSaveEntries(entries: SaveEntry[], nodes: Map<number, QuestionNode>): { items: SaveItem[] } | { msg: string } {
+  if (entries.length > MAX_ENTRIES) return { msg: `一次最多保存 ${MAX_ENTRIES} 条答案` }
   const items = new Map<number, SaveItem>()
-  for (const [i, entry] of raw.entries()) {
+  for (const [i, entry] of entries.entries()) {
     const n = i + 1
-    if (!isRecord(entry)) return { msg: `第 ${n} 条答案格式不正确` }
-    const id = positiveId(entry.id)
-    if (id === null) return { msg: `第 ${n} 条答案缺少题目编号` }
+    const { id } = entry
     const node = nodes.get(id)
     if (!node) return { msg: `第 ${n} 条答案的题目不属于本课时` }
-    const materialId = materialIdOf(entry.material_id)
-    if (materialId === null || materialId !== (node.parentId ?? 0)) return { msg: `第 ${n} 条答案的材料编号与题目不符` }
+    // A top-level question has no material: 0 (or "").
+    if ((entry.material_id || 0) !== (node.parentId ?? 0)) return { msg: `第 ${n} 条答案的材料编号与题目不符` }
     try {
       const answer = readAnswer(node, entry.answer)
       const recording = readRecording(node, entry.xunfeiResMsg)

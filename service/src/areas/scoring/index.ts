@@ -5,24 +5,14 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { SpeechScoreData } from '../../../../contract/types.js'
-import { signedIn, type AreaFactory, type OperationCall } from '../area.js'
+import { signedIn, type AreaFactory, type CallContext } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
-import { ScoringEngine, ScoringRefusal, type Category } from '../../speech/index.js'
+import { ScoringEngine, ScoringRefusal } from '../../speech/index.js'
 import type { ScoringReply } from '../../speech/reply.js'
 import { recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
 
-const CATEGORIES: readonly Category[] = ['read_word', 'read_sentence', 'retell', 'picture_talk']
 const MAX_TEXT = 2000
 const MAX_TOKENS = 300
-// The engine parameters the app passes on unchanged; each may be left out.
-const CHOICES: Record<string, readonly string[]> = {
-  rst: ['entirety', 'plain', '1', '0'],
-  ise_unite: ['0', '1'],
-  extra_ability: ['pitch', 'multi_dimension'],
-  ent: ['en_vip', 'en'],
-  exam: ['0', '1'],
-}
-const ATTEMPT_FIELDS = ['log_id', 'paper_id', 'grade_id', 'q_id'] as const
 
 interface Upload {
   file: string | null
@@ -30,7 +20,7 @@ interface Upload {
 }
 
 /** Reads the form: the recording goes to a file in `dir` (at most `maxBytes`), the text fields into a record. */
-async function readForm(call: OperationCall, dir: string, maxBytes: number): Promise<Upload> {
+async function readForm(call: CallContext, dir: string, maxBytes: number): Promise<Upload> {
   if (!call.request.isMultipart()) throw new Refusal('请上传录音文件')
   const upload: Upload = { file: null, fields: {} }
   const tooLarge = `录音文件不能超过 ${Math.floor(maxBytes / 1024 / 1024)} MB`
@@ -57,13 +47,6 @@ async function readForm(call: OperationCall, dir: string, maxBytes: number): Pro
   return upload
 }
 
-const positiveId = (raw: string | undefined, name: string): number | null => {
-  const value = (raw ?? '').trim()
-  if (value === '') return null
-  if (!/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) throw new Refusal(`参数 ${name} 不正确`)
-  return Number(value)
-}
-
 /** Scores recordings for every screen that records ("api/test/createAudio") and keeps them for playback. */
 export const scoringArea: AreaFactory = (ctx) => {
   const { settings } = ctx
@@ -82,19 +65,13 @@ export const scoringArea: AreaFactory = (ctx) => {
         const user = signedIn(call)
         const work = await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
         try {
-          const { file, fields } = await readForm(call, work, settings.scoringMaxBytes)
+          const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
           if (!file) throw new Refusal('请上传录音文件')
-          const text = (fields.text ?? '').trim()
+          const fields = call.fields(raw)
+          const text = fields.text.trim()
           if (text === '') throw new Refusal('缺少评测文本')
           if (text.length > MAX_TEXT) throw new Refusal('评测文本太长')
-          const category = CATEGORIES.find((c) => c === fields.category)
-          if (!category) throw new Refusal('评测类型不正确')
-          for (const [name, allowed] of Object.entries(CHOICES)) {
-            const value = fields[name]
-            if (value !== undefined && value !== '' && !allowed.includes(value)) throw new Refusal(`参数 ${name} 不正确`)
-          }
-          if ((fields.videoSrc ?? '').length > MAX_TEXT) throw new Refusal('参数 videoSrc 不正确')
-          const attempt = Object.fromEntries(ATTEMPT_FIELDS.map((f) => [f, positiveId(fields[f], f)])) as Record<(typeof ATTEMPT_FIELDS)[number], number | null>
+          const { category } = fields
           if (!engine.available) throw new Refusal(engine.unavailableMessage)
           const tokens = engine.tokens(text)
           if (tokens.length === 0) throw new Refusal('评测文本中没有可以评分的英文内容')
@@ -120,7 +97,10 @@ export const scoringArea: AreaFactory = (ctx) => {
               ref_text: text,
               duration_ms: Math.round(result.seconds * 1000),
               exam: fields.exam === '1' ? 1 : 0,
-              ...attempt,
+              log_id: fields.log_id ?? null,
+              paper_id: fields.paper_id ?? null,
+              grade_id: fields.grade_id ?? null,
+              q_id: fields.q_id ?? null,
               total_score: a.total,
               accuracy_score: a.accuracy,
               fluency_score: a.fluency,

@@ -3,11 +3,11 @@ import { join } from 'node:path'
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
 import { fail, ok } from '../../http/envelope.js'
+import { pageArgs } from '../../http/body.js'
 import type { User } from '../../http/auth.js'
-import { choiceOf, listArgs } from '../course/input.js'
 import { contentMediaPath, fullAddress, relativeAddress, serveContentMedia } from '../course/media.js'
-import { myCoursesWithProgress, type LearningState } from '../course/progress.js'
-import { daysOfMonth, parseMonth } from '../../calendar.js'
+import { myCoursesWithProgress } from '../course/progress.js'
+import { daysOfMonth } from '../../calendar.js'
 import { dailyValues, pointsHistory, POINT_RULES, rankingPage, rankOf, reviewCreditsLeft, reviewHistory, studySummary } from './repository.js'
 import { seedStats } from './seed.js'
 
@@ -50,20 +50,15 @@ export const statsArea: AreaFactory = ({ db, settings, log, calendar }) => ({
     },
 
     async reqGetEverydayStudyData(call) {
-      const type = choiceOf(call.body.type, [0, 1])
-      if (type === null) return fail('统计类型不正确')
-      const month = parseMonth(call.body.month)
-      if (!month) return fail('请选择正确的月份')
-      const days = daysOfMonth(month.year, month.month)
-      const list = await dailyValues(db, signedIn(call).id, days, type === 0 ? 'minutes' : 'answers')
+      const [year, month] = call.body.month.split('-').map(Number)
+      const days = daysOfMonth(year, month)
+      const list = await dailyValues(db, signedIn(call).id, days, call.body.type === 0 ? 'minutes' : 'answers')
       return ok({ date: days.map((d) => d.slice(5)), list })
     },
 
     async rateOfLearning(call) {
-      const type = choiceOf<LearningState>(call.body.type, [0, 1, 2])
-      if (type === null) return fail('学习状态不正确')
-      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
-      const all = (await myCoursesWithProgress(db, signedIn(call).id)).filter((c) => c.state === type)
+      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
+      const all = (await myCoursesWithProgress(db, signedIn(call).id)).filter((c) => c.state === call.body.type)
       const list = all.slice(offset, offset + size).map((c) => ({
         id: c.enrolment_id,
         course_id: c.id,
@@ -83,7 +78,7 @@ export const statsArea: AreaFactory = ({ db, settings, log, calendar }) => ({
     },
 
     async reqUserRanking(call) {
-      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
       const { items, total } = await rankingPage(db, offset, size)
       const list = items.map((u) => ({ id: u.id, rank: u.rank, avatar: fullAddress(call.baseUrl, avatarOf(u)), username: nameOf(u), score: u.score }))
       return ok(listPage(list, total, page, size))
@@ -95,7 +90,7 @@ export const statsArea: AreaFactory = ({ db, settings, log, calendar }) => ({
 
     async reqRankingParticulars(call) {
       const user = signedIn(call)
-      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
       const { items, total } = await pointsHistory(db, user.id, offset, size)
       const avatar = relativeAddress(avatarOf(user))
       const list = items.map((p) => ({ id: p.id, avatar, username: nameOf(user), score: p.points, memo: p.reason, createtime: calendar.displayTime(Number(p.created_at)) }))
@@ -104,7 +99,7 @@ export const statsArea: AreaFactory = ({ db, settings, log, calendar }) => ({
 
     async reqNumberReviews(call) {
       const userId = signedIn(call).id
-      const { page, size, offset } = listArgs(call.body, RANKING_PAGE)
+      const { page, size, offset } = pageArgs(call.body, RANKING_PAGE)
       const [{ items, total }, left] = await Promise.all([reviewHistory(db, userId, offset, size), reviewCreditsLeft(db, userId)])
       const list = items.map((r) => ({ id: r.id, remark: r.remark, nums: r.nums > 0 ? `+${r.nums}` : String(r.nums), createtime: calendar.displayTime(Number(r.created_at)) }))
       return ok({ ...listPage(list, total, page, size), num_comments: left })

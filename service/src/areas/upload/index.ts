@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
+import type { MultipartFields } from '@fastify/multipart'
 import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
 import { imageKindOf } from './images.js'
 import { recordUpload, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+
+/** The text fields sent before the picture (the avatar upload names one like the file part). */
+function textFieldsOf(fields: MultipartFields): Record<string, string> {
+  const texts: Record<string, string> = {}
+  for (const part of Object.values(fields).flat()) if (part?.type === 'field' && typeof part.value === 'string') texts[part.fieldname] = part.value
+  return texts
+}
 
 /** Picture uploads (avatar, feedback): checked by content, stored under generated names in mediaDir/uploads/. */
 export const uploadArea: AreaFactory = (ctx) => {
@@ -26,6 +34,7 @@ export const uploadArea: AreaFactory = (ctx) => {
         if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
         const data = await part.toBuffer()
         if (part.file.truncated) throw new Refusal('图片不能超过5MB')
+        call.fields(textFieldsOf(part.fields))
         const kind = imageKindOf(data)
         if (!kind) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
 

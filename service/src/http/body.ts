@@ -1,0 +1,77 @@
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import type { TObject } from '@sinclair/typebox'
+import type { Paging } from '../../../contract/schemas.js'
+import { isMobile } from '../../../contract/rules.js'
+import { Refusal } from './envelope.js'
+
+/** The answer to a body that is no record of fields at all. */
+export const MALFORMED = '请求格式错误'
+
+/** Lets Ajv accept the `refusal` annotation of the request schemas. */
+export const refusalKeyword = { keyword: 'refusal', schemaType: 'string' } as const
+
+interface SchemaNode {
+  title?: string
+  refusal?: string
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+const unescape = (step: string) => step.replace(/~1/g, '/').replace(/~0/g, '~')
+
+/**
+ * The message for a body that its schema refused: the field's own `refusal`, or a message naming the
+ * field by its title, and an entry of a list by its place ("第 2 条答案缺少题目编号").
+ */
+export function refusalOf(schema: TObject, errors: readonly FastifySchemaValidationError[]): string {
+  // Ajv stops at the first failing field; a failed union reports its branches first and itself last.
+  const error = errors.at(-1)
+  if (!error) return MALFORMED
+  let node: SchemaNode = schema
+  let subject = ''
+  for (const step of error.instancePath.split('/').slice(1).map(unescape)) {
+    const field = node.properties?.[step]
+    if (node.items) {
+      node = node.items
+      subject = `第 ${Number(step) + 1} 条${node.title ?? ''}`
+    } else if (field) {
+      node = field
+      subject = subject === '' ? (field.title ?? step) : `${subject}的${field.title ?? step}`
+    } else {
+      break
+    }
+  }
+  if (error.keyword === 'required') {
+    const name = String(error.params.missingProperty)
+    const missing = node.properties?.[name]
+    return missing?.refusal ?? `${subject}缺少${missing?.title ?? name}`
+  }
+  if (node.refusal !== undefined) return node.refusal
+  return subject === '' ? MALFORMED : `${subject}格式不正确`
+}
+
+/**
+ * The text fields of an upload, checked by the operation's schema just as a JSON body is (digits
+ * become numbers); a field sent empty counts as not sent. Refuses with the same messages.
+ */
+export function checkedFields<T>(request: FastifyRequest, schema: TObject, raw: Record<string, string>): T {
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(raw)) if (value !== '') fields[name] = value
+  const validate = request.compileValidationSchema(schema)
+  if (!validate(fields)) throw new Refusal(refusalOf(schema, validate.errors ?? []))
+  return fields as T
+}
+
+/** The page asked for and its size (`num`, else `limit`, else the list's own size). */
+export function pageArgs(body: Paging, defaultSize = 10): { page: number; size: number; offset: number } {
+  const page = body.page ?? 1
+  const size = body.num ?? body.limit ?? defaultSize
+  return { page, size, offset: (page - 1) * size }
+}
+
+/** A mobile number as it will be looked up: trimmed, and a mainland number. */
+export function requireMobile(value = ''): string {
+  const mobile = value.trim()
+  if (!isMobile(mobile)) throw new Refusal('请输入正确手机号码')
+  return mobile
+}
