@@ -1,5 +1,6 @@
 import type { OperationName } from './operations'
 import type { Paged } from './envelope'
+import type { FavouritesReply, VocabularyCategory, WordRecord, WordSearchReply } from './vocabulary'
 import type { AttemptDetails, AttemptRecord, LessonQuestions, QuestionRecord, ReadingList, SubmitResult } from './question'
 
 /** The user record of the sign-in reply and of the user info operation. */
@@ -234,6 +235,13 @@ export interface Replies {
   reqAnswerRecord: AttemptRecord[]
   reqIemRecordDetails: AttemptDetails
   reqYasiRead: ReadingList
+  wordsCate: VocabularyCategory[]
+  testList: Paged<WordRecord>
+  testInfo: WordRecord
+  reqTestSearch: WordSearchReply
+  collectList: FavouritesReply
+  collectAdd: null
+  collectCancel: null
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown
