@@ -1,56 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
+import { ask, next, openLesson, openPhone, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the spoken answer of the dispatch lesson (made by fixtures/make-speech.mjs).
 const VOICE = new URL('./fixtures/alternate-decision.wav', import.meta.url).pathname
 const STUDY = 'pages/read/danyuan'
 const REVIEW = 'pages/yasi/answer'
 
-/** A finger swipe from right to left across the pager. */
-async function swipeLeft(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y: 300, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) })
-  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.waitForTimeout(450)
-}
-
-/** The page of the pager that is on screen. */
-async function shown(study: Locator): Promise<Locator> {
-  const slides = study.locator('.danyuan__slide')
-  for (let i = 0; i < (await slides.count()); i++) {
-    const box = await slides.nth(i).boundingBox()
-    if (box && Math.abs(box.x) < 5) return slides.nth(i)
-  }
-  throw new Error('no page of the pager is on screen')
-}
-
-/** Swipes on to the next question and gives its page. */
-async function next(page: Page, study: Locator): Promise<Locator> {
-  const before = await (await shown(study)).locator('.danyuan__position').innerText()
-  await swipeLeft(page)
-  await expect.poll(async () => (await shown(study)).locator('.danyuan__position').innerText()).not.toBe(before)
-  return shown(study)
-}
-
 /** A review card by a piece of its title. */
 const card = (review: Locator, title: string) => review.locator('.collate-answer__card', { hasText: title })
 const marks = (c: Locator) => c.locator('.collate-answer__option').evaluateAll((rows) => rows.map((r) => r.className.replace(/.*collate-answer__option--/, '')))
-
-async function openLesson(page: Page, course: number, lesson: number): Promise<Locator> {
-  const read = topPage(page, 'pages/read/read')
-  await read.waitFor()
-  const row = read.locator('.read__course').nth(course)
-  if ((await row.locator('.read__lesson').count()) === 0) await row.locator('.read__course-row').click()
-  await row.locator('.read__lesson').nth(lesson).click()
-  const study = topPage(page, STUDY)
-  await study.waitFor()
-  await expect.poll(() => study.locator('.danyuan__slide').count()).toBeGreaterThan(0)
-  return study
-}
 
 /** "核对答案": the save and the submission, then the marked review. */
 async function checkAnswers(page: Page, study: Locator): Promise<Locator> {

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const artifacts = join(root, 'artifacts', 'screenshots')
@@ -138,4 +139,46 @@ export async function ask<T>(service: Service, token: string, path: string, body
 export async function settle(page: Page): Promise<void> {
   for (let i = 0; i < 60 && (await page.locator('.van-toast:visible').count()) > 0; i++) await page.waitForTimeout(100)
   await page.waitForTimeout(250)
+}
+
+/** A finger swipe from right to left across the pager. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y: 300, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) })
+  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(450)
+}
+
+/** The page of the unit-study pager that is on screen. */
+export async function shown(study: Locator): Promise<Locator> {
+  const slides = study.locator('.danyuan__slide')
+  for (let i = 0; i < (await slides.count()); i++) {
+    const box = await slides.nth(i).boundingBox()
+    if (box && Math.abs(box.x) < 5) return slides.nth(i)
+  }
+  throw new Error('no page of the pager is on screen')
+}
+
+/** Swipes the unit-study pager on to the next question and gives its page. */
+export async function next(page: Page, study: Locator): Promise<Locator> {
+  const before = await (await shown(study)).locator('.danyuan__position').innerText()
+  await swipeLeft(page)
+  await expect.poll(async () => (await shown(study)).locator('.danyuan__position').innerText()).not.toBe(before)
+  return shown(study)
+}
+
+/** From the reading chapter list, opens lesson `lesson` of course `course` and waits for its questions. */
+export async function openLesson(page: Page, course: number, lesson: number): Promise<Locator> {
+  const read = topPage(page, 'pages/read/read')
+  await read.waitFor()
+  const row = read.locator('.read__course').nth(course)
+  if ((await row.locator('.read__lesson').count()) === 0) await row.locator('.read__course-row').click()
+  await row.locator('.read__lesson').nth(lesson).click()
+  const study = topPage(page, 'pages/read/danyuan')
+  await study.waitFor()
+  await expect.poll(() => study.locator('.danyuan__slide').count()).toBeGreaterThan(0)
+  return study
 }

@@ -5,10 +5,9 @@ import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/platform/navigation/stack'
 import { bindBrowserHistory, routeInAddress } from '@/platform/navigation/browserHistory'
 import { buildRoutes } from '@/app/registry'
-import { ENTRY_PAGE } from '@/app/routes'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
-import { launch } from '@/app/launch'
+import { launch, openFirstPages } from '@/app/launch'
 
 const navigation = createNavigation(buildRoutes(), {
   onMissingPage(route) {
@@ -19,9 +18,6 @@ const navigation = createNavigation(buildRoutes(), {
 installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation }))
 launch()
 
-// A reload comes back to the page in the address bar; anything else opens the entry page.
-const start = routeInAddress()
-const opened = start ? navigation.reLaunch(start).catch(() => navigation.reLaunch(`/${ENTRY_PAGE}`)) : navigation.reLaunch(`/${ENTRY_PAGE}`)
-void opened.then(() => bindBrowserHistory(navigation))
+void openFirstPages(routeInAddress()).then(() => bindBrowserHistory(navigation))
 
 createApp(App).mount('#app')

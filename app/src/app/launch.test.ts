@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, TEST_BASE_URL, useFakePlatform } from '@/test-support'
+import { defaultRoutes, FakeStorage } from '@/platform/testing'
+import type { StoredValue } from '@/platform/storage'
 import { globalData } from './globalData'
-import { launch } from './launch'
+import { launch, openFirstPages } from './launch'
 
 describe('launch sequence', () => {
   it('stores the push client id, saves it with both slashes kept and goes online on code 1', async () => {
@@ -71,5 +73,55 @@ describe('push messages', () => {
     fake.push.click({ title: 't', content: 'c', type: 2 })
     await flushPromises()
     expect(fake.navigation.stack.map((e) => e.route.path)).toEqual(['pages/tab/index'])
+  })
+})
+
+describe('the first pages', () => {
+  const blank = async () => ({ render: () => null })
+  const routes = [...defaultRoutes, { path: 'pages/read/read', title: '阅读学习', load: blank }, { path: 'pages/read/danyuan', title: '', ownHeader: true, load: blank }]
+  const LESSON = '/pages/read/danyuan?title=Taxi%20briefing&id=4'
+  const KEPT = ['/pages/tab/index', '/pages/read/read?type=3&name=%E9%98%85%E8%AF%BB%E5%AD%A6%E4%B9%A0', LESSON]
+
+  async function start(address: string, kept?: StoredValue) {
+    const session = new FakeStorage(kept === undefined ? {} : { pageStack: kept })
+    const fake = useFakePlatform({ routes, session })
+    await openFirstPages(address)
+    return { fake, session, open: fake.navigation.stack.map((e) => [e.route.path, e.query]) }
+  }
+
+  it('after a reload reopens the pages kept this session, whatever order the address gives the query in', async () => {
+    const { open } = await start('/pages/read/danyuan?id=4&title=Taxi%20briefing', KEPT)
+    expect(open).toEqual([
+      ['pages/tab/index', {}],
+      ['pages/read/read', { type: '3', name: '阅读学习' }],
+      ['pages/read/danyuan', { title: 'Taxi briefing', id: '4' }],
+    ])
+  })
+
+  it.each<[string, string, StoredValue | undefined, string[]]>([
+    ['nothing kept', LESSON, undefined, ['pages/read/danyuan']],
+    ['kept pages that end at another lesson', '/pages/read/danyuan?title=Taxi%20briefing&id=5', KEPT, ['pages/read/danyuan']],
+    ['a damaged record', LESSON, '{broken', ['pages/read/danyuan']],
+    ['a list that is not of addresses', LESSON, [1, 2, 3], ['pages/read/danyuan']],
+    ['kept pages this build cannot open', LESSON, ['/pages/tab/index', '/pages/gone/away', LESSON], ['pages/read/danyuan']],
+    ['no address', '', KEPT, ['pages/tab/index']],
+    ['an address that names no page', '/pages/gone/away', ['/pages/gone/away'], ['pages/tab/index']],
+  ])('with %s opens the address alone, or the entry page', async (_, address, kept, expected) => {
+    const { open } = await start(address, kept)
+    expect(open.map(([path]) => path)).toEqual(expected)
+  })
+
+  it('keeps the open pages after every change, so the next start comes back to them', async () => {
+    const { fake, session } = await start('/pages/tab/index')
+    await fake.navigation.navigateTo(KEPT[1]!)
+    await fake.navigation.navigateTo(LESSON)
+    expect(session.get('pageStack')).toEqual(KEPT)
+    await fake.navigation.navigateBack()
+    expect(session.get('pageStack')).toEqual(KEPT.slice(0, 2))
+    await fake.navigation.navigateTo(LESSON)
+
+    const reloaded = useFakePlatform({ routes, session })
+    await openFirstPages(LESSON)
+    expect(reloaded.navigation.stack.map((e) => e.route.path)).toEqual(['pages/tab/index', 'pages/read/read', 'pages/read/danyuan'])
   })
 })

@@ -1,8 +1,10 @@
 import { isOk } from '@contract/envelope'
 import { operations } from '@contract/operations'
 import { platform } from '@/platform'
+import { keepStack, restoreStack } from '@/platform/navigation/keptStack'
 import type { PushEvent, PushPayload } from '@/platform/push'
 import { globalData } from './globalData'
+import { ENTRY_PAGE } from './routes'
 import { storedToken, NETWORK_TIMEOUT } from '@/api/request'
 
 /** Where a tapped push message leads, by its `type`. */
@@ -61,4 +63,17 @@ export function launch(): void {
       globalData.systemBarHeight = info.statusBarHeight
     })
     .catch(() => {})
+}
+
+/**
+ * Opens the first pages: after a reload, the pages open before it, when they end at the page in the
+ * address bar; otherwise that page alone, or the entry page when the address names none that opens.
+ * From then on the open pages are kept for the session.
+ */
+export async function openFirstPages(address: string): Promise<void> {
+  const { navigation, session } = platform()
+  const entry = `/${ENTRY_PAGE}`
+  if (!address) await navigation.reLaunch(entry)
+  else if (!restoreStack(navigation, session, address)) await navigation.reLaunch(address).catch(() => navigation.reLaunch(entry))
+  keepStack(navigation, session)
 }

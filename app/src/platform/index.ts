@@ -1,4 +1,4 @@
-import type { Storage } from './storage'
+import type { SessionStorage, Storage } from './storage'
 import type { Http } from './http'
 import type { Ui } from './ui'
 import type { System } from './system'
@@ -14,6 +14,7 @@ import type { Navigation } from './navigation/types'
 export interface Platform {
   navigation: Navigation
   storage: Storage
+  session: SessionStorage
   http: Http
   ui: Ui
   system: System

@@ -16,13 +16,16 @@ export interface MountedPage {
 
 /**
  * Mounts a page as the host does, on a fresh fake platform: the page is opened at `route` with
- * `query`, so its load and show handlers run with that query before this resolves.
+ * `query`, so its load and show handlers run with that query before this resolves. `restored`
+ * reopens it as a reload does, in place of opening it anew.
  */
 export async function mountPage(
   page: Component,
-  opts: { route?: Partial<RouteDef> & { path: string }; query?: Query; routes?: RouteDef[] } & Omit<FakePlatformOptions, 'routes'> = { route: { path: 'pages/test/page' } },
+  opts: { route?: Partial<RouteDef> & { path: string }; query?: Query; routes?: RouteDef[]; restored?: boolean } & Omit<FakePlatformOptions, 'routes'> = {
+    route: { path: 'pages/test/page' },
+  },
 ): Promise<MountedPage> {
-  const { route: routeFlags = { path: 'pages/test/page' }, query = {}, routes = defaultRoutes, ...options } = opts
+  const { route: routeFlags = { path: 'pages/test/page' }, query = {}, routes = defaultRoutes, restored = false, ...options } = opts
   resetGlobalData({ BASE_URL: TEST_BASE_URL })
   resetBaseUrl()
   const route: RouteDef = { title: '', ...routeFlags, load: async () => page }
@@ -31,7 +34,8 @@ export async function mountPage(
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
   const url = `/${route.path}${search ? `?${search}` : ''}`
-  await fake.navigation.reLaunch(url)
+  if (restored) fake.navigation.restore([url])
+  else await fake.navigation.reLaunch(url)
   const entry = fake.navigation.top!
   const wrapper = mount(PageView, { props: { entry, active: true, depth: 0 }, attachTo: document.body })
   await flushPromises()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { SwipeItem, Swipe } from 'vant'
 import { envelope, mountPage, type MountedPage } from '@/test-support'
-import { defaultRoutes } from '@/platform/testing'
+import { defaultRoutes, FakeStorage } from '@/platform/testing'
 import type { QuestionRecord } from '@/utils/question'
 import { panelModeFor, topicView } from './danyuan'
 import Danyuan from './danyuan.vue'
@@ -68,8 +68,8 @@ function lesson(): QuestionRecord[] {
   ]
 }
 
-async function open(list: QuestionRecord[] = lesson()): Promise<MountedPage> {
-  const page = await mountPage(Danyuan, { route: { path: 'pages/read/danyuan', ownHeader: true }, query: { title: '离场通播', id: '41' }, routes })
+async function open(list: QuestionRecord[] = lesson(), reload: { session?: FakeStorage; restored?: boolean } = {}): Promise<MountedPage> {
+  const page = await mountPage(Danyuan, { route: { path: 'pages/read/danyuan', ownHeader: true }, query: { title: '离场通播', id: '41' }, routes, ...reload })
   page.fake.http.callsTo(LOAD)[0]!.reply(envelope({ data: list, status: 0 }))
   await flushPromises()
   return page
@@ -235,6 +235,44 @@ describe('pages/read/danyuan', () => {
     vi.advanceTimersByTime(5000)
     await flushPromises()
     expect(wrapper.find('.danyuan__countdown').text()).toBe(shown)
+  })
+
+  it('a reload gives back the answers not yet saved over those the service restored; the submission drops them', async () => {
+    // The service holds an earlier save: sub-question 11 as A, 12 as B, the judgement as A.
+    const restoredByService = () => {
+      const list = lesson()
+      list[0]!.material_questions![0]!.answer_index = 'A'
+      list[0]!.material_questions![1]!.answer_index = 'B'
+      Object.assign(list[7]!, { answer_index: 'A', selectAnswer: 'A' })
+      return list
+    }
+    const session = new FakeStorage()
+    const before = await open(restoredByService(), { session })
+    await slide(before.wrapper, 0).findAll('.n-topic-radio__option')[1]!.trigger('click')
+    await turnTo(before.wrapper, 9)
+    await slide(before.wrapper, 9).find('.n-topic-gap__blank').setValue('1013')
+    await flushPromises()
+    before.wrapper.unmount()
+
+    const { wrapper, fake } = await open(restoredByService(), { session, restored: true })
+    expect(slide(wrapper, 0).findAll('.n-topic-radio__option--chosen').map((o) => o.text())).toEqual(['B27', 'BBravo'])
+    expect(slide(wrapper, 7).find('.n-topic-radio__option--chosen').text()).toBe('ATrue')
+    expect((slide(wrapper, 9).find('.n-topic-gap__blank').element as HTMLInputElement).value).toBe('1013')
+
+    await buttonIn(wrapper, '核对答案').trigger('click')
+    await flushPromises()
+    const sent = (fake.http.callsTo(SAVE)[0]!.data as { questions: { id: number; answer: unknown }[] }).questions
+    expect(sent.map((e) => [e.id, e.answer])).toEqual([
+      [11, 'B'],
+      [12, 'B'],
+      [80, 'A'],
+      [82, [{ value: '1013', width: '96rpx' }]],
+    ])
+    fake.http.callsTo(SAVE)[0]!.reply(envelope(null))
+    await flushPromises()
+    fake.http.callsTo(SUBMIT)[0]!.reply(envelope({ log_id: 58 }))
+    await flushPromises()
+    expect(session.snapshot()).toEqual({})
   })
 
   it('"重新录音" on a sub-question replaces only its own recording; the other keeps its place', async () => {

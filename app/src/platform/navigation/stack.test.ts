@@ -112,6 +112,61 @@ describe('page stack', () => {
   })
 })
 
+describe('reopening a kept stack', () => {
+  const kept = ['/pages/tab/index', '/pages/read/read?type=3&name=%E9%98%85%E8%AF%BB', '/pages/read/danyuan?title=Taxi&id=4']
+
+  it('reopens the pages with their queries and the tab underneath; each page below loads once the learner comes back to it', async () => {
+    const { nav, log, mountTop } = setup()
+    expect(nav.restore(kept)).toBe(true)
+    expect(nav.stack.map((e) => [e.route.path, e.query])).toEqual([
+      ['pages/tab/index', {}],
+      ['pages/read/read', { type: '3', name: '阅读' }],
+      ['pages/read/danyuan', { title: 'Taxi', id: '4' }],
+    ])
+    expect(nav.tabs).toEqual([nav.stack[0]])
+    expect(nav.stack.map((e) => [e.restored, e.deferred])).toEqual([
+      [true, true],
+      [true, true],
+      [true, false],
+    ])
+    mountTop()
+    expect(log).toEqual(['danyuan:load', 'danyuan:show'])
+    await nav.navigateBack()
+    expect(nav.top?.deferred).toBe(true)
+    mountTop()
+    expect(nav.top?.deferred).toBe(false)
+    await nav.navigateBack()
+    mountTop()
+    expect(log).toEqual(['danyuan:load', 'danyuan:show', 'danyuan:unload', 'read:load', 'read:show', 'read:unload', 'index:load', 'index:show'])
+    expect(nav.backAction()).toBe(false)
+  })
+
+  it('closes the pages open before, tab pages too, and reopens a stack without a tab', async () => {
+    const { nav, log, mountTop } = setup()
+    await nav.reLaunch('/pages/tab/course')
+    mountTop()
+    expect(nav.restore(['/pages/user/login', '/pages/read/read'])).toBe(true)
+    expect(log).toEqual(['course:load', 'course:show', 'course:unload'])
+    expect(nav.tabs).toHaveLength(0)
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/user/login', 'pages/read/read'])
+  })
+
+  it.each([
+    ['nothing', []],
+    ['an unknown page', ['/pages/tab/index', '/pages/nowhere']],
+    ['a page not built yet', ['/pages/tab/index', '/pages/yasi/tixin']],
+    ['a tab page above the bottom', ['/pages/tab/index', '/pages/tab/course']],
+    ['a tab page above another page', ['/pages/read/read', '/pages/tab/index']],
+  ])('refuses %s and leaves the open pages as they are, telling the learner nothing', async (_, urls) => {
+    const { nav, onMissingPage } = setup()
+    await nav.reLaunch('/pages/tab/index')
+    const before = [...nav.stack]
+    expect(nav.restore(urls)).toBe(false)
+    expect(nav.stack).toEqual(before)
+    expect(onMissingPage).not.toHaveBeenCalled()
+  })
+})
+
 describe('route addresses', () => {
   it.each([
     ['/pages/read/read?name=阅读学习&type=3', 'pages/read/read', { name: '阅读学习', type: '3' }],

@@ -33,6 +33,7 @@ export function urlOf(entry: Pick<PageEntry, 'route' | 'query'>): string {
 }
 
 type Handler = (arg?: unknown) => unknown
+type Target = { route: RouteDef; query: Query }
 
 /**
  * The page stack of the phone platform: tab pages stay alive once opened, other pages are
@@ -53,7 +54,7 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
     return set ? [...set].map((h) => h(arg)) : []
   }
 
-  function resolve(url: string): { route: RouteDef; query: Query } {
+  function resolve(url: string): Target {
     const { path, query } = parseUrl(url)
     const route = byPath.get(path)
     if (!route) throw new Error(`no page is registered at "${path}"`)
@@ -64,8 +65,15 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
     return { route, query }
   }
 
-  function create(route: RouteDef, query: Query): PageEntry {
-    const entry = reactive({ id: nextId++, route: markRaw(route), query, title: route.title, refreshing: false }) as PageEntry
+  /** A registered, built page, or null: for reopening, where nothing is told to the user. */
+  function find(url: string): Target | null {
+    const { path, query } = parseUrl(url)
+    const route = byPath.get(path)
+    return route?.load ? { route, query } : null
+  }
+
+  function create(route: RouteDef, query: Query, restored = false): PageEntry {
+    const entry = reactive({ id: nextId++, route: markRaw(route), query, title: route.title, refreshing: false, restored, deferred: false }) as PageEntry
     handlers.set(entry.id, new Map())
     awaitingMount.add(entry.id)
     return entry
@@ -74,6 +82,13 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
   function close(entry: PageEntry) {
     if (!awaitingMount.delete(entry.id)) emit(entry, 'unload')
     handlers.delete(entry.id)
+  }
+
+  function closeAll() {
+    for (const entry of [...state.stack].reverse()) if (!entry.route.tab) close(entry)
+    for (const tab of state.tabs) close(tab)
+    state.stack.splice(0)
+    state.tabs.splice(0)
   }
 
   function hideTop() {
@@ -131,10 +146,7 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
     },
     async reLaunch(url) {
       const { route, query } = resolve(url)
-      for (const entry of [...state.stack].reverse()) if (!entry.route.tab) close(entry)
-      for (const tab of state.tabs) close(tab)
-      state.stack.splice(0)
-      state.tabs.splice(0)
+      closeAll()
       if (route.tab) openTab(route, query)
       else state.stack.push(create(route, query))
       changed()
@@ -147,6 +159,21 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
       if (current?.route.tab && current.route.path !== route.path) emit(current, 'hide')
       openTab(route, {})
       changed()
+    },
+    restore(urls) {
+      const pages: Target[] = []
+      for (const url of urls) {
+        const page = find(url)
+        if (!page || (pages.length > 0 && page.route.tab)) return false
+        pages.push(page)
+      }
+      if (pages.length === 0) return false
+      closeAll()
+      for (const { route, query } of pages) state.stack.push(create(route, query, true))
+      for (const entry of state.stack.slice(0, -1)) entry.deferred = true
+      if (state.stack[0]!.route.tab) state.tabs.push(state.stack[0]!)
+      changed()
+      return true
     },
     async navigateBack(delta = 1) {
       const count = Math.max(1, Math.floor(delta))
@@ -177,6 +204,7 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
     emit,
     mounted(entry) {
       if (!awaitingMount.delete(entry.id)) return
+      entry.deferred = false
       emit(entry, 'load', { ...entry.query })
       if (top() === entry) emit(entry, 'show')
     },

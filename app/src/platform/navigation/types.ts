@@ -33,6 +33,10 @@ export interface PageEntry {
   title: string
   /** Set while a pull-down refresh runs; the page ends it with stopPullDownRefresh. */
   refreshing: boolean
+  /** Reopened from the session after a reload, rather than opened anew: the page may take up what it kept. */
+  readonly restored: boolean
+  /** A reopened page below the top: it is built only once the learner comes back to it. */
+  deferred: boolean
 }
 
 export interface Navigation {
@@ -48,6 +52,12 @@ export interface Navigation {
   reLaunch(url: string): Promise<void>
   /** Close every non-tab page and show the tab page. */
   switchTab(url: string): Promise<void>
+  /**
+   * Close every page and reopen these (urls bottom first, as `stack` held them), each marked
+   * restored; only the top one is built now. Opens nothing and gives false unless every url names
+   * a built page and only the bottom one is a tab page.
+   */
+  restore(urls: readonly string[]): boolean
   /** Close `delta` pages; rejects when fewer pages lie below the top. */
   navigateBack(delta?: number): Promise<void>
   /** The phone's back key or the browser's back: the top page may catch it, else one page back. */

@@ -47,6 +47,8 @@ export interface FakePlatformOptions {
   routes?: RouteDef[]
   /** Values in storage before the test starts. */
   stored?: Record<string, StoredValue>
+  /** The session store; one shared by two platforms stands for a reload between them. */
+  session?: FakeStorage
   http?: FakeHttp
   ui?: FakeUi
   system?: FakeSystem
@@ -62,6 +64,7 @@ export interface FakePlatform {
   platform: Platform
   navigation: Navigation
   storage: FakeStorage
+  session: FakeStorage
   http: FakeHttp
   ui: FakeUi
   system: FakeSystem
@@ -82,6 +85,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const fakes = {
     navigation,
     storage: new FakeStorage(options.stored),
+    session: options.session ?? new FakeStorage(),
     http: options.http ?? new FakeHttp(),
     ui: options.ui ?? new FakeUi(),
     system: options.system ?? new FakeSystem(),

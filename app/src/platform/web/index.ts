@@ -22,6 +22,7 @@ export function createWebPlatform({ baseUrl, navigation }: WebPlatformOptions): 
   return {
     navigation,
     storage: createWebStorage(),
+    session: createWebStorage(window.sessionStorage),
     http: createWebHttp(),
     ui: createWebUi(),
     system: createWebSystem(),

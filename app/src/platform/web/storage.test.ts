@@ -3,10 +3,14 @@ import type { Storage } from '../storage'
 import { FakeStorage } from '../testing/storage'
 import { createWebStorage, STORAGE_PREFIX } from './storage'
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+})
 
 const stores: [string, () => Storage][] = [
   ['the browser store', () => createWebStorage()],
+  ['the browser session store', () => createWebStorage(sessionStorage)],
   ['the fake store', () => new FakeStorage()],
 ]
 

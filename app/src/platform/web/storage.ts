@@ -1,6 +1,6 @@
 import type { Storage, StoredValue } from '../storage'
 
-/** Our keys in localStorage carry this prefix, so clearing the store leaves other sites' and the platform's own keys alone. */
+/** Our keys in localStorage and sessionStorage carry this prefix, so clearing a store leaves other sites' and the platform's own keys alone. */
 export const STORAGE_PREFIX = 'dv:'
 
 export function createWebStorage(store: globalThis.Storage = window.localStorage): Storage {
