@@ -27,11 +27,13 @@ declare module 'fastify' {
     push: PushHub
     accountRemoval: AccountRemoval
     studyAreas: StudyAreas
+    /** Runs every periodic cleanup once, as the hourly timer does. */
+    sweep: () => Promise<void>
   }
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
-const SESSION_SWEEP_MS = 60 * 60_000
+const SWEEP_MS = 60 * 60_000
 
 /** The address under which a caller reached us, ending in "/". */
 export function baseUrlOf(request: FastifyRequest): string {
@@ -98,14 +100,21 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   })
 
   const sessions: SessionLifetime = { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }
-  // Expired sessions are refused when used; the sweep also clears the ones never used again.
-  const sweep = () => removeExpiredSessions(db, sessions).catch((err: unknown) => app.log.error({ err }, 'session sweep failed'))
-  await sweep()
-  const sweeper = setInterval(() => void sweep(), SESSION_SWEEP_MS).unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
-
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
+
+  // Expired sessions are refused when used; the sweep also clears the ones never used again,
+  // and what the areas no longer need. One failing cleanup does not hold back the others.
+  const cleanups: { name: string; run: () => Promise<unknown> }[] = [{ name: 'session', run: () => removeExpiredSessions(db, sessions) }]
+  for (const area of areas) if (area.sweep) cleanups.push({ name: area.name, run: area.sweep })
+  const sweep = async () => {
+    for (const { name, run } of cleanups) await run().catch((err: unknown) => app.log.error({ err }, `${name} sweep failed`))
+  }
+  app.decorate('sweep', sweep)
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), SWEEP_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
   const handlers: Handlers = {}
   const take = <K extends OperationName>(name: K, from: Handlers) => {
     if (handlers[name]) throw new Error(`operation ${name} is handled twice`)

@@ -34,6 +34,14 @@ export interface Settings {
   /** POCKETSPHINX_BIN, FFMPEG_BIN: the programs, by name in PATH or by path (defaults pocketsphinx_batch, ffmpeg). */
   pocketsphinxBin: string
   ffmpegBin: string
+  /** UPLOADS_PER_MINUTE: pictures a learner may upload in any minute (default 10). */
+  uploadsPerMinute: number
+  /** UPLOAD_MB_PER_DAY: megabytes of pictures a learner may upload in one day of TIME_ZONE (default 50). */
+  uploadBytesPerDay: number
+  /** RECORDINGS_PER_MINUTE: recordings a learner may send for scoring in any minute (default 30). */
+  recordingsPerMinute: number
+  /** RECORDING_RETENTION_DAYS: recordings older than this lose their sound file (default 365); 0 keeps them for ever. */
+  recordingRetentionMs: number
   /** SESSION_IDLE_DAYS (default 30) and SESSION_MAX_DAYS (default 90): a session ends after so long unused, and so long after sign-in. */
   sessionIdleMs: number
   sessionMaxMs: number
@@ -78,6 +86,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speechModelDir: env.SPEECH_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us',
     pocketsphinxBin: env.POCKETSPHINX_BIN ?? 'pocketsphinx_batch',
     ffmpegBin: env.FFMPEG_BIN ?? 'ffmpeg',
+    uploadsPerMinute: positiveInt(env, 'UPLOADS_PER_MINUTE', 10),
+    uploadBytesPerDay: positiveInt(env, 'UPLOAD_MB_PER_DAY', 50) * 1024 * 1024,
+    recordingsPerMinute: positiveInt(env, 'RECORDINGS_PER_MINUTE', 30),
+    recordingRetentionMs: wholeNumber(env, 'RECORDING_RETENTION_DAYS', 365) * DAY_MS,
     sessionIdleMs: positiveInt(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
     sessionMaxMs: positiveInt(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
     sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
@@ -91,9 +103,13 @@ function synchronousOf(raw: string | undefined): 'FULL' | 'NORMAL' {
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return wholeNumber(env, name, fallback, 1)
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least: 0 | 1 = 0): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`)
+  if (!Number.isInteger(n) || n < least) throw new Error(`${name} must be a whole number ${least === 1 ? 'above 0' : 'of 0 or more'}, not "${raw}"`)
   return n
 }

@@ -20,11 +20,13 @@ export interface TestService {
 
 // Tests move the clock across months and years; the session tests set the lifetimes they check.
 const LONG_SESSIONS = { SESSION_IDLE_DAYS: '36500', SESSION_MAX_DAYS: '36500' }
+// Tests upload faster than any learner; the quota tests set the limits they check.
+const ROOMY_QUOTAS = { UPLOADS_PER_MINUTE: '1000', UPLOAD_MB_PER_DAY: '10000', RECORDINGS_PER_MINUTE: '1000' }
 
 /** Starts the service on a fresh temporary database (and media folder); close() removes both. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-test-'))
-  const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...LONG_SESSIONS, ...env })
+  const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...LONG_SESSIONS, ...ROOMY_QUOTAS, ...env })
   const app = await build(settings)
   await app.ready()
   let learners = 0

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
@@ -266,6 +266,71 @@ describe('speech scoring limits', () => {
       const token = await signIn(svc, '13912340004')
       const reply = await upload(svc, token, 'land-correct-rms.webm', { text: 'Cleared to land', category: 'read_sentence' })
       expect(reply).toEqual({ code: 0, msg: '语音评测引擎未安装（缺少 pocketsphinx（/nonexistent/pocketsphinx_batch）），暂时无法评分', data: null })
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('recording rate and retention', () => {
+  const DAY = 24 * 3600_000
+  afterEach(() => vi.useRealTimers())
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const served = async (svc: TestService, audiourl: string) => (await svc.app.inject({ method: 'GET', url: new URL(audiourl).pathname })).statusCode
+
+  it('takes 2 recordings a minute from a learner, refuses the next before scoring it, storing nothing, and takes one again once the first is a minute old', async () => {
+    const svc = await startService({ RECORDINGS_PER_MINUTE: '2' })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const token = await signIn(svc, '13912340006')
+      const dir = join(svc.settings.mediaDir, 'recordings')
+      expect((await scoreClip(svc, token, 'word-squawk')).code).toBe(1)
+      expect((await upload(svc, token, null, { text: 'squawk', category: 'read_word' })).msg).toBe('请上传录音文件')
+      later(30_000)
+      const before = readdirSync(dir)
+      expect(await scoreClip(svc, token, 'word-squawk')).toEqual({ code: 0, msg: '录音提交过于频繁，请30秒后再试', data: null })
+      expect(readdirSync(dir)).toEqual(before)
+      later(30_000)
+      expect((await scoreClip(svc, token, 'word-squawk')).code).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('removes the sound of a recording past RECORDING_RETENTION_DAYS and keeps its row and scores, and the younger recordings whole', async () => {
+    const svc = await startService({ RECORDING_RETENTION_DAYS: '30' })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const token = await signIn(svc, '13912340007')
+      const userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13912340007').executeTakeFirstOrThrow()).id
+      const old = (await scoreClip(svc, token, 'word-squawk', { exam: '1', log_id: '52', q_id: '1301' })).data.audiourl
+      const [scored] = await recordingsOfAttempt(svc.app.db, userId, 52)
+      later(20 * DAY)
+      const young = (await scoreClip(svc, token, 'word-squawk')).data.audiourl
+
+      later(10 * DAY - 3600_000)
+      await svc.app.sweep()
+      expect([await served(svc, old), await served(svc, young)]).toEqual([200, 200])
+
+      later(2 * 3600_000)
+      await svc.app.sweep()
+      expect([await served(svc, old), await served(svc, young)]).toEqual([404, 200])
+      const [kept] = await recordingsOfAttempt(svc.app.db, userId, 52)
+      expect(kept).toEqual({ ...scored, file_removed_at: Date.now() })
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('keeps every recording for ever with RECORDING_RETENTION_DAYS 0', async () => {
+    const svc = await startService({ RECORDING_RETENTION_DAYS: '0' })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const token = await signIn(svc, '13912340008')
+      const { audiourl } = (await scoreClip(svc, token, 'word-squawk')).data
+      later(10 * 365 * DAY)
+      await svc.app.sweep()
+      expect(await served(svc, audiourl)).toBe(200)
     } finally {
       await svc.close()
     }

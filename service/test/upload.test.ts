@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { startService, type TestService } from './helpers.js'
@@ -14,6 +14,27 @@ const pictures: [string, Buffer, string][] = [
   ['WEBP', Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 4)]), 'webp'],
 ]
 
+interface UploadOptions {
+  field?: string
+  headers?: Record<string, string>
+  name?: string
+}
+
+/** Uploads as the avatar screen does: a text field named like the file part, before it. */
+async function uploadPicture(svc: TestService, headers: Record<string, string>, content: Buffer, options: UploadOptions = {}) {
+  const form = new FormData()
+  form.append('file', '/storage/emulated/0/DCIM/a.png')
+  form.append(options.field ?? 'file', new Blob([content]), options.name ?? 'a.png')
+  const req = new Request('http://localhost/', { method: 'POST', body: form })
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '//addons/alioss/index/upload',
+    headers: { 'content-type': req.headers.get('content-type') ?? '', ...headers },
+    payload: Buffer.from(await req.arrayBuffer()),
+  })
+  return res.json()
+}
+
 describe('picture upload', () => {
   let svc: TestService
   let token: string
@@ -24,20 +45,7 @@ describe('picture upload', () => {
   })
   afterAll(() => svc.close())
 
-  async function upload(content: Buffer, options: { field?: string; headers?: Record<string, string>; name?: string } = {}) {
-    const form = new FormData()
-    // As the avatar upload does: a text field named like the file part, before it.
-    form.append('file', '/storage/emulated/0/DCIM/a.png')
-    form.append(options.field ?? 'file', new Blob([content]), options.name ?? 'a.png')
-    const req = new Request('http://localhost/', { method: 'POST', body: form })
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '//addons/alioss/index/upload',
-      headers: { 'content-type': req.headers.get('content-type') ?? '', ...(options.headers ?? { authorization: token }) },
-      payload: Buffer.from(await req.arrayBuffer()),
-    })
-    return res.json()
-  }
+  const upload = (content: Buffer, options: UploadOptions = {}) => uploadPicture(svc, options.headers ?? { authorization: token }, content, options)
   const stored = () => readdirSync(join(svc.settings.mediaDir, 'uploads'))
 
   it.each(pictures)('stores a %s picture under a generated name and serves it back at its full address', async (_kind, bytes, ext) => {
@@ -79,5 +87,114 @@ describe('picture upload', () => {
   it('asks for a picture when the file part is missing or the request is not multipart', async () => {
     expect(await upload(pictures[0][1], { field: 'image' })).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
     expect(await svc.post('/addons/alioss/index/upload', {}, token)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+const MB = 1024 * 1024
+const HOUR = 3600_000
+/** A PNG of exactly `size` bytes. */
+const pngOf = (size: number) => Buffer.concat([pictures[0][1], Buffer.alloc(size - pictures[0][1].length)])
+const at = (time: string) => vi.setSystemTime(new Date(time))
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+describe('picture quotas', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService({ UPLOADS_PER_MINUTE: '3', UPLOAD_MB_PER_DAY: '1' })
+  })
+  afterAll(() => svc.close())
+  afterEach(() => vi.useRealTimers())
+
+  const send = (token: string, size = 100) => uploadPicture(svc, { token }, pngOf(size))
+  const stored = () => readdirSync(join(svc.settings.mediaDir, 'uploads'))
+  const rowsOf = async (userId: number) => (await svc.app.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).length
+  const OVER_DAILY = { code: 0, msg: '今日图片上传已达上限（每天1MB），请明天再试', data: null }
+
+  it('takes 3 pictures a minute from a learner, refuses the next storing nothing, and takes one again once the first is a minute old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2025-03-10T10:00:00+08:00')
+    const learner = await svc.learner()
+    const other = await svc.learner()
+    for (let i = 0; i < 3; i++) {
+      expect((await send(learner.token)).code).toBe(1)
+      later(10_000)
+    }
+    const before = stored()
+    expect(await send(learner.token)).toEqual({ code: 0, msg: '图片上传过于频繁，请30秒后再试', data: null })
+    expect(stored()).toEqual(before)
+    expect(await rowsOf(learner.id)).toBe(3)
+    expect((await send(other.token)).code).toBe(1)
+    later(30_000)
+    expect((await send(learner.token)).code).toBe(1)
+  })
+
+  it('holds a learner to 1 MB of pictures a day, the day beginning at midnight in the service time zone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 15:00 in UTC, the machine's zone: its day goes on past midnight in Beijing.
+    at('2025-03-11T23:00:00+08:00')
+    const { id, token } = await svc.learner()
+    // Half a minute apart, inside the rate.
+    const step = (size: number) => {
+      later(30_000)
+      return send(token, size)
+    }
+    expect((await step(MB / 2)).code).toBe(1)
+    expect((await step(MB / 4)).code).toBe(1)
+    const before = stored()
+    expect(await step(MB / 2)).toEqual(OVER_DAILY)
+    expect(stored()).toEqual(before)
+    expect(await rowsOf(id)).toBe(2)
+    expect((await step(MB / 4)).code).toBe(1)
+    expect(await step(100)).toEqual(OVER_DAILY)
+    at('2025-03-12T00:00:01+08:00')
+    expect((await send(token, MB / 2)).code).toBe(1)
+  })
+
+  it('holds a burst of uploads sent at once to the rate and the daily volume', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { id, token } = await svc.learner()
+    const replies = await Promise.all([1, 2, 3, 4].map(() => send(token, MB / 2)))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['上传成功', '上传成功', OVER_DAILY.msg, '图片上传过于频繁，请60秒后再试'].sort())
+    expect(await rowsOf(id)).toBe(2)
+  })
+})
+
+describe('removal of unused pictures', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(() => svc.close())
+  afterEach(() => vi.useRealTimers())
+
+  /** Whether the picture at a relative address is still on disk, in the table and served. */
+  async function kept(url: string) {
+    const name = url.slice('media/uploads/'.length)
+    const row = await svc.app.db.selectFrom('uploads').select('id').where('file_name', '=', name).executeTakeFirst()
+    const served = await svc.app.inject({ method: 'GET', url: `/${url}` })
+    return { file: existsSync(join(svc.settings.mediaDir, 'uploads', name)), row: row !== undefined, served: served.statusCode === 200 }
+  }
+  const KEPT = { file: true, row: true, served: true }
+  const GONE = { file: false, row: false, served: false }
+
+  it('removes a day after upload the pictures that no avatar or feedback holds, and keeps the others and the younger ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2025-03-10T10:00:00+08:00')
+    const { token } = await svc.learner({ nickname: '学员' })
+    const put = async (): Promise<string> => (await uploadPicture(svc, { token }, pictures[0][1])).data.url
+    const [replaced, avatar, attached, loose] = [await put(), await put(), await put(), await put()]
+    for (const address of [replaced, avatar]) expect((await svc.post('api/User/profile', { nickname: '学员', avatar: address }, token)).code).toBe(1)
+    expect((await svc.post('api/Feedback/add', { content: '音频偶尔卡顿', image: [attached] }, token)).code).toBe(1)
+    later(23 * HOUR)
+    const recent = await put()
+
+    later(HOUR - 1000)
+    await svc.app.sweep()
+    for (const url of [replaced, avatar, attached, loose, recent]) expect(await kept(url), url).toEqual(KEPT)
+
+    later(2000)
+    await svc.app.sweep()
+    for (const url of [replaced, loose]) expect(await kept(url), url).toEqual(GONE)
+    for (const url of [avatar, attached, recent]) expect(await kept(url), url).toEqual(KEPT)
   })
 })

@@ -62,6 +62,8 @@ export interface Area {
   routes?: (app: FastifyInstance) => void | Promise<void>
   /** Loads the area's demo content; must be idempotent, as it runs on every start with SEED=demo. */
   seed?: () => Promise<void>
+  /** Clears what the area no longer needs; runs at start and every hour, with the session sweep. */
+  sweep?: () => Promise<void>
 }
 
 export type AreaFactory = (ctx: AreaContext) => Area | Promise<Area>

@@ -7,9 +7,10 @@ import { pipeline } from 'node:stream/promises'
 import type { SpeechScoreData } from '../../../../contract/types.js'
 import { signedIn, type AreaFactory, type CallContext } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
+import { RateLimit } from '../../http/rateLimit.js'
 import { ScoringEngine, ScoringRefusal } from '../../speech/index.js'
 import type { ScoringReply } from '../../speech/reply.js'
-import { recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
+import { expiredRecordings, markFilesRemoved, recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
 
 const MAX_TEXT = 2000
 const MAX_TOKENS = 300
@@ -47,22 +48,28 @@ async function readForm(call: CallContext, dir: string, maxBytes: number): Promi
   return upload
 }
 
-/** Scores recordings for every screen that records ("api/test/createAudio") and keeps them for playback. */
+/**
+ * Scores recordings for every screen that records ("api/test/createAudio") and keeps them for
+ * playback, for RECORDING_RETENTION_DAYS; a learner sends at most RECORDINGS_PER_MINUTE.
+ */
 export const scoringArea: AreaFactory = (ctx) => {
   const { settings } = ctx
   const engine = new ScoringEngine(settings)
   const dir = join(settings.mediaDir, 'recordings')
+  const rate = new RateLimit(settings.recordingsPerMinute, 60_000, '录音提交')
   if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
+  const removeFiles = async (names: string[]) => {
+    for (const name of names) await rm(join(dir, basename(name)), { force: true })
+  }
 
-  ctx.accountRemoval.onUserRemoved(async (userId) => {
-    for (const name of await recordingNamesOf(ctx.db, userId)) await rm(join(dir, basename(name)), { force: true })
-  })
+  ctx.accountRemoval.onUserRemoved(async (userId) => removeFiles(await recordingNamesOf(ctx.db, userId)))
 
   return {
     name: 'scoring',
     handlers: {
       reqIflytekVoice: async (call) => {
         const user = signedIn(call)
+        rate.take(user.id)
         const work = await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
         try {
           const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
@@ -121,6 +128,17 @@ export const scoringArea: AreaFactory = (ctx) => {
           await rm(work, { recursive: true, force: true })
         }
       },
+    },
+
+    // Past the retention a recording keeps its row and scores; only its sound goes, so playing it back fails.
+    sweep: async () => {
+      rate.prune()
+      if (settings.recordingRetentionMs === 0) return
+      const before = Date.now() - settings.recordingRetentionMs
+      for (let batch = await expiredRecordings(ctx.db, before); batch.length > 0; batch = await expiredRecordings(ctx.db, before)) {
+        await removeFiles(batch.map((r) => r.file_name))
+        await markFilesRemoved(ctx.db, batch.map((r) => r.id))
+      }
     },
   }
 }

@@ -27,3 +27,22 @@ export async function recordingNamesOf(db: Db, userId: number): Promise<string[]
   const rows = await db.selectFrom('scoring_recordings').select('file_name').where('user_id', '=', userId).execute()
   return rows.map((r) => r.file_name)
 }
+
+const EXPIRED_BATCH = 200
+
+/** Recordings made before `before` whose sound file is still kept; a batch at a time, oldest first. */
+export async function expiredRecordings(db: Db, before: number): Promise<{ id: number; file_name: string }[]> {
+  return db
+    .selectFrom('scoring_recordings')
+    .select(['id', 'file_name'])
+    .where('file_removed_at', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(EXPIRED_BATCH)
+    .execute()
+}
+
+/** Marks recordings whose sound file is gone; the rows stay, for the scores and the attempts that read them. */
+export async function markFilesRemoved(db: Db, ids: number[]): Promise<void> {
+  await db.updateTable('scoring_recordings').set({ file_removed_at: Date.now() }).where('id', 'in', ids).execute()
+}

@@ -19,6 +19,8 @@ export interface ScoringRecordingsTable {
   standard_score: number
   result: string
   created_at: number
+  /** When the retention sweep removed the sound file; null while it is kept. */
+  file_removed_at: number | null
 }
 
 export interface ScoringTables {

@@ -4,10 +4,14 @@ import { basename, join } from 'node:path'
 import type { MultipartFields } from '@fastify/multipart'
 import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
+import { RateLimit } from '../../http/rateLimit.js'
+import { DAY_MS } from '../../calendar.js'
 import { imageKindOf } from './images.js'
-import { recordUpload, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
+import { recordUploadWithin, removeUnusedUploads, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+/** A picture that nothing uses stays this long: the learner may be about to submit the form that holds it. */
+export const UNUSED_UPLOAD_MS = DAY_MS
 
 /** The text fields sent before the picture (the avatar upload names one like the file part). */
 function textFieldsOf(fields: MultipartFields): Record<string, string> {
@@ -16,19 +20,27 @@ function textFieldsOf(fields: MultipartFields): Record<string, string> {
   return texts
 }
 
-/** Picture uploads (avatar, feedback): checked by content, stored under generated names in mediaDir/uploads/. */
+/**
+ * Picture uploads (avatar, feedback): checked by content, held to a rate and a daily volume per
+ * learner, stored under generated names in mediaDir/uploads/, removed once nothing uses them.
+ */
 export const uploadArea: AreaFactory = (ctx) => {
-  const dir = join(ctx.settings.mediaDir, 'uploads')
+  const { db, settings, calendar } = ctx
+  const dir = join(settings.mediaDir, 'uploads')
+  const rate = new RateLimit(settings.uploadsPerMinute, 60_000, '图片上传')
+  const overDaily = `今日图片上传已达上限（每天${Math.round(settings.uploadBytesPerDay / 1024 / 1024)}MB），请明天再试`
+  const removeFiles = async (names: string[]) => {
+    for (const name of names) await rm(join(dir, basename(name)), { force: true })
+  }
 
-  ctx.accountRemoval.onUserRemoved(async (userId) => {
-    for (const name of await uploadNamesOf(ctx.db, userId)) await rm(join(dir, basename(name)), { force: true })
-  })
+  ctx.accountRemoval.onUserRemoved(async (userId) => removeFiles(await uploadNamesOf(db, userId)))
 
   return {
     name: 'upload',
     handlers: {
       upload: async (call) => {
         const user = signedIn(call)
+        rate.take(user.id)
         if (!call.request.isMultipart()) throw new Refusal('请选择要上传的图片')
         const part = await call.request.file({ limits: { fileSize: MAX_IMAGE_BYTES }, throwFileSizeLimit: false })
         if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
@@ -42,7 +54,9 @@ export const uploadArea: AreaFactory = (ctx) => {
         await mkdir(dir, { recursive: true })
         await writeFile(join(dir, name), data, { flag: 'wx' })
         try {
-          await recordUpload(ctx.db, { user_id: user.id, file_name: name, mime: kind.mime, size: data.length })
+          const today = calendar.startOfDay(calendar.dayOf(Date.now()))
+          const upload = { user_id: user.id, file_name: name, mime: kind.mime, size: data.length }
+          if (!(await recordUploadWithin(db, upload, today, settings.uploadBytesPerDay))) throw new Refusal(overDaily)
         } catch (err) {
           await rm(join(dir, name), { force: true })
           throw err
@@ -50,6 +64,11 @@ export const uploadArea: AreaFactory = (ctx) => {
         const url = UPLOAD_PREFIX + name
         return ok({ url, fullurl: call.baseUrl + url }, '上传成功')
       },
+    },
+
+    sweep: async () => {
+      rate.prune()
+      await removeFiles(await removeUnusedUploads(db, Date.now() - UNUSED_UPLOAD_MS))
     },
   }
 }
