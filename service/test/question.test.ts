@@ -409,6 +409,16 @@ describe('attempt log', () => {
   })
 })
 
+describe('authored content', () => {
+  it.each([
+    ['a spoken sub-question whose text is not its material’s', { xf_text: 'Skylark 2371, wilco', questions: [{ title: 'a', short_type: 1, xf_text: 'Roger' }] }],
+    ['two spoken sub-questions with different texts', { questions: [{ title: 'a', short_type: 1, xf_text: 'Roger' }, { title: 'b', short_type: 1, xf_text: 'Wilco' }] }],
+  ])('refuses a question-answer group with %s, whose recordings could never count', (_name, group) => {
+    const lesson: AuthoredLesson = { lesson: 'rt-taxi-1-1-1', questions: [{ kind: 'MATERIAL', m_type: 6, title: 'G', ...group }] }
+    expect(() => compileLesson(lesson, svc.settings.contentDir)).toThrow(/scored against the material's xf_text/)
+  })
+})
+
 describe('demo content', () => {
   it('holds, across the reading lessons, every kind unit study shows, each with media that is served', async () => {
     const me = await learner()
