@@ -11,6 +11,10 @@ const learner = () => svc.learner()
 const JUDGE = { A: 'True', B: 'False' }
 const ABCD = { A: 'Alfa', B: 'Bravo', C: 'Charlie', D: 'Delta' }
 
+// The reference texts of the spoken answers, which their recordings must have been scored against.
+const SPOKEN = 'Runway 27L, cleared for take-off, Skylark 2371'
+const SPOKEN_SUB = 'We file Eastport as the alternate'
+
 /** One question of every kind and material type, with answers a marker can check. */
 const fixture: AuthoredLesson = {
   lesson: 'rt-taxi-1-1-1',
@@ -21,7 +25,7 @@ const fixture: AuthoredLesson = {
     { kind: 'MULTI', title: 'Q3', options: ABCD, answer: ['A', 'C'] },
     { kind: 'FILL', title: 'Q4', sentence: 'Taxi to holding point {{A3|Alfa 3}} via {{B}}.' },
     { kind: 'SHORT', title: 'Q5', reference: 'Wilco', accept: ['Will comply'] },
-    { kind: 'SHORT', title: 'Q6', short_type: 1, xf_text: 'Runway 27L, cleared for take-off, Skylark 2371' },
+    { kind: 'SHORT', title: 'Q6', short_type: 1, xf_text: SPOKEN },
     {
       kind: 'MATERIAL',
       m_type: 1,
@@ -41,7 +45,7 @@ const fixture: AuthoredLesson = {
       title: 'Q12',
       questions: [
         { title: 'Q12.1', reference: 'Eastport' },
-        { title: 'Q12.2', short_type: 1, xf_text: 'We file Eastport as the alternate' },
+        { title: 'Q12.2', short_type: 1, xf_text: SPOKEN_SUB },
       ],
     },
     { kind: 'WORD', is_read: 1, title: 'Read this text.' },
@@ -67,13 +71,13 @@ const recording = (stars: number | string, singleRecord = 'http://127.0.0.1/medi
   total_score: stars,
 })
 let recordings = 0
-/** The address of a recording that the scoring service scored for the learner, with its total on 0–5. */
-async function scored(userId: number, total: number): Promise<string> {
+/** The address of a recording that the scoring service scored for the learner against `text`, with its total on 0–5. */
+async function scored(userId: number, total: number, text: string): Promise<string> {
   const name = `rec-${++recordings}.mp3`
   const scores = { total_score: total, accuracy_score: total, fluency_score: total, integrity_score: total, standard_score: total }
   await svc.app.db
     .insertInto('scoring_recordings')
-    .values({ user_id: userId, file_name: name, category: 'read_sentence', ref_text: 'x', duration_ms: 1000, exam: 0, ...scores, result: '{}', created_at: Date.now() })
+    .values({ user_id: userId, file_name: name, category: 'read_sentence', ref_text: text, duration_ms: 1000, exam: 0, ...scores, result: '{}', created_at: Date.now() })
     .execute()
   return `http://127.0.0.1:8080/media/recordings/${name}`
 }
@@ -115,11 +119,11 @@ describe('marking', () => {
     ['blanks all left empty as not answered', () => [entry('4', blanks('', ''))], '4', 0],
     ['a typed short answer by its words, punctuation and case ignored', () => [entry('5', 'will comply.')], '5', 1],
     ['a typed short answer that differs', () => [entry('5', 'Roger')], '5', 2],
-    ['a spoken answer the service scored 2.5 of 5 or more', async (me) => [entry('6', '', [recording(3, await scored(me.id, 2.5))])], '6', 1],
-    ['a spoken answer scored below 2.5, whatever the app claims', async (me) => [entry('6', '', [recording(5, await scored(me.id, 2.4))])], '6', 2],
-    ['a spoken answer by its latest recording', async (me) => [entry('6', '', [recording(5, await scored(me.id, 5)), recording(1, await scored(me.id, 1))])], '6', 2],
-    ['a spoken answer whose re-recording was left empty', async (me) => [entry('6', '', [recording(4, await scored(me.id, 4)), recording('', '')])], '6', 1],
-    ['a recording the service never scored for this learner', async () => [entry('6', '', [recording(5, await scored((await learner()).id, 5))])], '6', 2],
+    ['a spoken answer the service scored 2.5 of 5 or more', async (me) => [entry('6', '', [recording(3, await scored(me.id, 2.5, SPOKEN))])], '6', 1],
+    ['a spoken answer scored below 2.5, whatever the app claims', async (me) => [entry('6', '', [recording(5, await scored(me.id, 2.4, SPOKEN))])], '6', 2],
+    ['a spoken answer by its latest recording', async (me) => [entry('6', '', [recording(5, await scored(me.id, 5, SPOKEN)), recording(1, await scored(me.id, 1, SPOKEN))])], '6', 2],
+    ['a spoken answer whose re-recording was left empty', async (me) => [entry('6', '', [recording(4, await scored(me.id, 4, SPOKEN)), recording('', '')])], '6', 1],
+    ['a recording the service never scored for this learner', async () => [entry('6', '', [recording(5, await scored((await learner()).id, 5, SPOKEN))])], '6', 2],
     ['a choice group with every sub-question right', () => [entry('7.1', 'A'), entry('7.2', 'B')], '7', 1],
     ['a choice group with one sub-question unanswered', () => [entry('7.1', 'A')], '7', 2],
     ['a gap group', () => [entry('8.1', blanks('1013')), entry('8.2', blanks('27 Left'))], '8', 1],
@@ -129,16 +133,30 @@ describe('marking', () => {
     ['matching keys', () => [entry('11.1', 'C'), entry('11.2', 'A')], '11', 1],
     ['matching keys swapped', () => [entry('11.1', 'A'), entry('11.2', 'C')], '11', 2],
     ['a question-answer group, typed and spoken', async (me) => {
-      const url = await scored(me.id, 3)
+      const url = await scored(me.id, 3, SPOKEN_SUB)
       return [entry('12.1', 'eastport'), entry('12.2', url, recording(4, url))]
     }, '12', 1],
     ['a question-answer group whose recording scored low', async (me) => {
-      const url = await scored(me.id, 2)
+      const url = await scored(me.id, 2, SPOKEN_SUB)
       return [entry('12.1', 'Eastport'), entry('12.2', url, recording(3, url))]
     }, '12', 2],
+    // A recording counts only as a reading of its own question's text, and never for a typed answer.
+    ['a spoken answer recorded against another text', async (me) => [entry('6', '', [recording(5, await scored(me.id, 5, 'Roger'))])], '6', 2],
+    ['a spoken answer recorded against its text in other words', async (me) => [entry('6', '', [recording(5, await scored(me.id, 5, SPOKEN.toLowerCase()))])], '6', 2],
+    ['a spoken sub-question recorded against another text', async (me) => {
+      const url = await scored(me.id, 5, 'Roger')
+      return [entry('12.1', 'Eastport'), entry('12.2', url, recording(5, url))]
+    }, '12', 2],
+    ['a spoken sub-question recorded against the other spoken answer’s text', async (me) => {
+      const url = await scored(me.id, 5, SPOKEN)
+      return [entry('12.1', 'Eastport'), entry('12.2', url, recording(5, url))]
+    }, '12', 2],
+    ['a typed short answer given only a recording', async (me) => [entry('5', '', [recording(5, await scored(me.id, 5, 'Roger'))])], '5', 0],
+    ['a typed short answer given only a reading of its reference answer', async (me) => [entry('5', '', [recording(5, await scored(me.id, 5, 'Wilco'))])], '5', 0],
+    ['a spoken word recorded against another text', async (me) => [entry('14', undefined, [recording(100, await scored(me.id, 5, 'Roger'))])], '14', 2],
     ['a text that was read', () => [entry('13', true)], '13', 1],
-    ['a spoken word from 3 of 5', async (me) => [entry('14', undefined, [recording(60, await scored(me.id, 3))])], '14', 1],
-    ['a spoken word below 3 of 5', async (me) => [entry('14', undefined, [recording(100, await scored(me.id, 2.9))])], '14', 2],
+    ['a spoken word from 3 of 5', async (me) => [entry('14', undefined, [recording(60, await scored(me.id, 3, 'runway'))])], '14', 1],
+    ['a spoken word below 3 of 5', async (me) => [entry('14', undefined, [recording(100, await scored(me.id, 2.9, 'runway'))])], '14', 2],
   ])('marks %s', async (_name, entries, place, status) => {
     const me = await learner()
     expect(await save(me.token, await entries(me))).toMatchObject({ code: 1 })
@@ -391,6 +409,16 @@ describe('attempt log', () => {
   })
 })
 
+describe('authored content', () => {
+  it.each([
+    ['a spoken sub-question whose text is not its material’s', { xf_text: 'Skylark 2371, wilco', questions: [{ title: 'a', short_type: 1, xf_text: 'Roger' }] }],
+    ['two spoken sub-questions with different texts', { questions: [{ title: 'a', short_type: 1, xf_text: 'Roger' }, { title: 'b', short_type: 1, xf_text: 'Wilco' }] }],
+  ])('refuses a question-answer group with %s, whose recordings could never count', (_name, group) => {
+    const lesson: AuthoredLesson = { lesson: 'rt-taxi-1-1-1', questions: [{ kind: 'MATERIAL', m_type: 6, title: 'G', ...group }] }
+    expect(() => compileLesson(lesson, svc.settings.contentDir)).toThrow(/scored against the material's xf_text/)
+  })
+})
+
 describe('demo content', () => {
   it('holds, across the reading lessons, every kind unit study shows, each with media that is served', async () => {
     const me = await learner()
@@ -432,7 +460,7 @@ describe('demo content', () => {
       else if (key.type === 'blanks') answer = parent && [3, 4].includes(parent.m_type) ? [{ value: key.blanks[0][0] }] : key.blanks.map((b: string[]) => ({ value: b[b.length - 1] }))
       else if (key.type === 'text' && body.short_type === 0) answer = key.accept.at(-1) ?? key.reference
       else if (key.type === 'text') {
-        const url = await scored(me.id, 5)
+        const url = await scored(me.id, 5, body.xf_text)
         answer = r.parent_id === null ? '' : url
         rec = r.parent_id === null ? [recording(5, url)] : recording(5, url)
       } else if (body.kind === 'WORD') answer = true

@@ -195,6 +195,8 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
     expect(reply.code).toBe(1)
     const [row] = await recordingsOfAttempt(svc.app.db, userId, 41)
     expect(row).toMatchObject({ paper_id: 7, grade_id: 93, q_id: 1205, exam: 1, category: 'read_sentence' })
+    // What the recording was scored against: marking counts it only for an item with this text.
+    expect(row.ref_text).toBe(clip('heading-correct-awb').text)
     expect(reply.data.audiourl.endsWith(row.file_name)).toBe(true)
     expect(row.total_score).toBeCloseTo(chapterOf(reply).total_score, 1)
     expect(JSON.parse(row.result).read_sentence.rec_paper.read_chapter.word.length).toBe(9)

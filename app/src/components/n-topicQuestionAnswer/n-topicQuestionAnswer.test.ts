@@ -15,6 +15,7 @@ const group = (): QuestionRecord =>
     id: 50,
     kind: 'MATERIAL',
     m_type: 6,
+    xf_text: 'Cleared to land runway 27L, Skylark 2371',
     xunfeiResMsg: [recording('u/0.webm'), recording('u/1.webm')],
     material_questions: [
       { id: 51, kind: 'SHORT', short_type: 1, title: 'Read back the clearance', answer_index: 'u/0.webm' },
@@ -45,7 +46,7 @@ describe('n-topicQuestionAnswer, short answer', () => {
 
   it('asks for the record button from "点击开始回答~", and empties its recording before asking again on "重新录音"', async () => {
     useFakePlatform()
-    const item = short({ short_type: 1 })
+    const item = short({ short_type: 1, xf_text: 'Going around, Skylark 2371' })
     const log: [string, unknown][] = []
     const wrapper = mount(NTopicQuestionAnswer, { props: { item, ...listeners(log) } })
     expect(wrapper.find('input').exists()).toBe(false)
@@ -62,6 +63,26 @@ describe('n-topicQuestionAnswer, short answer', () => {
       ['cancelRecord', { i: 0, isSon: false }],
       ['essayType', 1],
     ])
+    expect(wrapper.find('.n-topic-qa__start').exists()).toBe(true)
+  })
+})
+
+describe('n-topicQuestionAnswer, nothing to score against', () => {
+  it.each([
+    ['a typed short answer', () => short(), 1],
+    ['a spoken short answer', () => short({ short_type: 1, xf_text: ' ' }), 1],
+    ['a question-answer group', () => ({ ...group(), xf_text: '' }), 4],
+  ])('%s without a reference text offers no recording', (_name, item, cards) => {
+    useFakePlatform()
+    const wrapper = mount(NTopicQuestionAnswer, { props: { item: item() } })
+    expect(wrapper.findAll('.n-topic-qa__card')).toHaveLength(cards)
+    expect(wrapper.find('.n-topic-qa__record').exists()).toBe(false)
+  })
+
+  it('a typed short answer with a reference text offers both', () => {
+    useFakePlatform()
+    const wrapper = mount(NTopicQuestionAnswer, { props: { item: short({ xf_text: 'Going around' }) } })
+    expect(wrapper.find('input').exists()).toBe(true)
     expect(wrapper.find('.n-topic-qa__start').exists()).toBe(true)
   })
 })

@@ -293,6 +293,23 @@ describe('pages/read/danyuan', () => {
     ])
   })
 
+  it('a spoken short answer is scored against its text and sent with its recording though nothing was typed; a typed one without a text offers no recording', async () => {
+    const spoken: QuestionRecord = { id: 9, kind: 'SHORT', short_type: 1, title: 'Read back the clearance.', xf_text: 'Cleared to land runway 27L' }
+    const page = await open([spoken, { id: 6, kind: 'SHORT', short_type: 0, title: 'What does WILCO mean?' }])
+    const { wrapper, fake } = page
+    await speak(page, slide(wrapper, 0).find('.n-topic-qa__start'), 'https://learn.test/media/s.mp3', 60)
+    expect(fake.http.callsTo(UPLOAD)[0]!.formData).toMatchObject({ text: 'Cleared to land runway 27L', category: 'read_sentence' })
+    expect(slide(wrapper, 0).find('.n-topic-qa__again').exists()).toBe(true)
+    expect(slide(wrapper, 1).find('.n-topic-qa__record').exists()).toBe(false)
+
+    await buttonIn(wrapper, '核对答案').trigger('click')
+    await flushPromises()
+    expect(fake.http.callsTo(SAVE)[0]!.data).toEqual({
+      course_id: '41',
+      questions: [{ id: 9, answer: '', material_id: 0, xunfeiResMsg: [{ singleRecord: 'https://learn.test/media/s.mp3', creationTime: expect.any(String), scoreMsg: [{ type: 'total_score', score: 3 }], total_score: 3 }] }],
+    })
+  })
+
   it('a listening material shows the player whose "核对答案" checks the answers; an empty lesson still saves and submits', async () => {
     const { wrapper, fake } = await open()
     expect(wrapper.find('.n-essay').attributes('data-mode')).toBe('0')

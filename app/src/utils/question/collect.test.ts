@@ -77,6 +77,16 @@ describe('answer collection', () => {
     expect(result === null).toBe(!sends)
   })
 
+  it('collects a spoken short answer that was only recorded, with its recordings, in every form', () => {
+    const spoken = (): QuestionRecord => ({ id: 9, kind: 'SHORT', short_type: '1', selectAnswer: '', xunfeiResMsg: [rec('https://learn.test/media/recordings/a.mp3')] })
+    for (const form of ['unit', 'course', 'listening'] as const) {
+      expect(collectAnswers([spoken()], form)).toEqual([{ id: 9, answer: '', material_id: 0, xunfeiResMsg: [rec('https://learn.test/media/recordings/a.mp3')] }])
+    }
+    // Recorded again and not yet scored: only an emptied entry is left.
+    expect(collectAnswers([{ ...spoken(), xunfeiResMsg: [emptyRecording()] }], 'unit')).toEqual([])
+    expect(collectAnswers([{ ...spoken(), short_type: 0 }], 'unit')).toEqual([])
+  })
+
   it('gives an empty list when nothing is answered', () => {
     expect(collectAnswers([{ id: 1, kind: 'MULTI', selectAnswer: '' }], 'course')).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { isOk } from '@contract/envelope'
 import { handSolutions, reqOneAnswer } from '@/api'
 import { showToast } from '@/app/common'
-import { isCall, isSpokenWord, subQuestions, type StudyForm } from './records'
+import { isCall, isSpokenWord, looseEq, subQuestions, type StudyForm } from './records'
 import type { AnswerEntry, Id, QuestionRecord, SaveRequest, ScoreEntry, ScoreType, VocabularyScore } from './types'
 
 const filled = (value: unknown): boolean => value != null && String(value) !== ''
@@ -9,6 +9,10 @@ const filled = (value: unknown): boolean => value != null && String(value) !== '
 /** The answer as it is sent: a number (never expected outside a matching material) goes as its digits. */
 const sent = (value: QuestionRecord['selectAnswer'] | QuestionRecord['answer_index']): AnswerEntry['answer'] =>
   value == null ? '' : typeof value === 'number' ? String(value) : value
+
+/** A top-level spoken short answer that holds a scored recording: answered, though nothing was typed. */
+const isRecordedShort = (q: QuestionRecord): boolean =>
+  q.kind === 'SHORT' && looseEq(q.short_type, 1) && Array.isArray(q.xunfeiResMsg) && q.xunfeiResMsg.some((e) => e.singleRecord !== '')
 
 /**
  * Whether a sub-question counts as answered: a non-empty text, or a list with a filled cell (any
@@ -23,8 +27,9 @@ export function subAnswered(answer: unknown, form: StudyForm): boolean {
 
 /**
  * The answer entries of a page, in list order: one per answered sub-question of a material, one
- * per other question whose `selectAnswer` is truthy. The combined course sends nothing (null) while
- * a call or a spoken word is the current question: those keep their scores their own way.
+ * per other question whose `selectAnswer` is truthy or that is a spoken short answer with a scored
+ * recording (sent with its recordings and an empty answer). The combined course sends nothing
+ * (null) while a call or a spoken word is the current question: those keep their scores their own way.
  */
 export function collectAnswers(list: QuestionRecord[], form: StudyForm, current?: QuestionRecord): AnswerEntry[] | null {
   if (form === 'course' && current && (isCall(current) || isSpokenWord(current))) return null
@@ -39,7 +44,7 @@ export function collectAnswers(list: QuestionRecord[], form: StudyForm, current?
         else if (recordings && recordings[p] !== undefined) entry.xunfeiResMsg = recordings[p]
         entries.push(entry)
       })
-    } else if (q.selectAnswer) {
+    } else if (q.selectAnswer || isRecordedShort(q)) {
       entries.push({ id: q.id, answer: sent(q.selectAnswer), material_id: 0, xunfeiResMsg: form === 'listening' ? recordings : (q.xunfeiResMsg ?? []) })
     }
   }

@@ -29,6 +29,12 @@ export const isCall = (q: QuestionRecord): boolean => q.kind === 'CALL' || q.kin
 /** A word or sentence to speak: its answer is saved through its own score save, never collected. */
 export const isSpokenWord = (q: QuestionRecord): boolean => q.kind === 'WORD' && !looseEq(q.is_read, 1) && q.is_word === 0
 
+/**
+ * Whether the question's spoken answers have a text to be scored against: its `xf_text`, which a
+ * question-answer group's spoken sub-questions are scored against too. Without one nothing is recorded.
+ */
+export const hasSpokenText = (q: QuestionRecord): boolean => (q.xf_text ?? '').trim() !== ''
+
 export const subQuestions = (q: QuestionRecord): QuestionRecord[] => (Array.isArray(q.material_questions) ? q.material_questions : [])
 
 export const emptyRecording = (): RecordingEntry => ({ singleRecord: '', creationTime: '', scoreMsg: [], total_score: '' })

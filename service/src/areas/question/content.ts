@@ -170,6 +170,10 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
         body.xf_text = spoken.body.xf_text
         body.xf_content = spoken.body.xf_content
       }
+      // A recording counts only for a text it was scored against, so every spoken sub-question must have that text.
+      if (subs.some((s) => s.body.short_type === 1 && s.body.xf_text !== body.xf_text)) {
+        throw new Error(`${where}: the spoken sub-questions of a group are scored against the material's xf_text and cannot have another`)
+      }
     } else if (subs.length) throw new Error(`${where}: only a material has sub-questions`)
     return { place, kind, body, key, subs }
   }

@@ -1,5 +1,6 @@
-import type { FillSegment, QuestionRecord, QuestionStatus, RecordingEntry, TableCell } from '../../../../contract/question.js'
-import { attachRecordings, baseRecord, blankList, blankValues, blankWidth, latestRecording, listOf, textOf, type QuestionNode, type Role, type SavedAnswer, type Saves } from './model.js'
+import type { FillSegment, QuestionRecord, QuestionStatus, TableCell } from '../../../../contract/question.js'
+import type { SpokenScore } from '../scoring/answers.js'
+import { attachRecordings, baseRecord, blankList, blankValues, blankWidth, latestRecording, listOf, takesRecordings, textOf, type QuestionNode, type Role, type SavedAnswer, type Saves } from './model.js'
 
 /**
  * A spoken short answer counts as right when the service scored its recording at least this total
@@ -8,13 +9,6 @@ import { attachRecordings, baseRecord, blankList, blankValues, blankWidth, lates
 export const SPOKEN_PASS_TOTAL = 2.5
 /** A spoken word counts as right from this total (0–5) up: 60 of 100, where its words stop showing red. */
 export const WORD_PASS_TOTAL = 3
-
-/**
- * The total (0–5) that the scoring service gave the recording at an address, for the learner whose
- * attempt is marked; undefined for an address it did not score for that learner. Scores are taken
- * from here, never from what the app reports, so a hand-made save cannot mark itself right.
- */
-export type ScoreOf = (address: string) => number | undefined
 
 /** Blanks compare with letter case, full-width forms and surrounding or doubled blanks ignored. */
 export const normBlank = (s: string): string => s.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase()
@@ -30,19 +24,26 @@ export const normText = (s: string): string =>
 
 const blankRight = (value: string, accepted: string[]): boolean => value.trim() !== '' && accepted.some((a) => normBlank(a) === normBlank(value))
 
-const spokenStatus = (entry: RecordingEntry | null, passMark: number, scoreOf: ScoreOf): QuestionStatus =>
-  entry === null ? 0 : (scoreOf(entry.singleRecord) ?? -1) >= passMark ? 1 : 2
-
-const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined, scoreOf: ScoreOf): QuestionStatus => {
-  const typed = textOf(saved?.answer).trim()
-  const key = node.key
-  if (node.body.short_type === 0 && typed !== '' && key.type === 'text') {
-    const accepted = [key.reference, ...key.accept].map(normText)
-    return accepted.includes(normText(typed)) ? 1 : 2
-  }
+/**
+ * A spoken answer by its latest recording, scored by the service as a reading of the question's own
+ * reference text: what the app reports with it, scores or texts, never counts.
+ */
+function spokenStatus(node: QuestionNode, saved: SavedAnswer | undefined, passMark: number, scoreOf: SpokenScore): QuestionStatus {
   const entry = latestRecording(saved?.recording)
-  if (entry) return spokenStatus(entry, SPOKEN_PASS_TOTAL, scoreOf)
-  return typed !== '' ? 2 : 0
+  return entry === null ? 0 : (scoreOf(entry.singleRecord, node.body.xf_text) ?? -1) >= passMark ? 1 : 2
+}
+
+/** A typed short answer by its text alone, a spoken one by its recording. */
+const shortStatus = (node: QuestionNode, saved: SavedAnswer | undefined, scoreOf: SpokenScore): QuestionStatus => {
+  if (takesRecordings(node)) {
+    const status = spokenStatus(node, saved, SPOKEN_PASS_TOTAL, scoreOf)
+    return status === 0 && textOf(saved?.answer).trim() !== '' ? 2 : status
+  }
+  const typed = textOf(saved?.answer).trim()
+  if (typed === '') return 0
+  const key = node.key
+  const accepted = key.type === 'text' ? [key.reference, ...key.accept].map(normText) : []
+  return accepted.includes(normText(typed)) ? 1 : 2
 }
 
 /** All sub-questions right: right; none answered: not answered; otherwise wrong. */
@@ -57,7 +58,7 @@ interface Marking {
   record: QuestionRecord
   saved: SavedAnswer | undefined
   saves: Saves
-  scoreOf: ScoreOf
+  scoreOf: SpokenScore
 }
 
 /** Marks a question of one role: writes the answer and the right one into its review record, answers the status. */
@@ -135,7 +136,7 @@ function markRead({ record, saved }: Marking): QuestionStatus {
   return saved?.answer === true ? 1 : 0
 }
 
-const markSpokenWord = ({ saved, scoreOf }: Marking): QuestionStatus => spokenStatus(latestRecording(saved?.recording), WORD_PASS_TOTAL, scoreOf)
+const markSpokenWord = ({ node, saved, scoreOf }: Marking): QuestionStatus => spokenStatus(node, saved, WORD_PASS_TOTAL, scoreOf)
 
 function markMaterial({ node, record, saves, scoreOf }: Marking): QuestionStatus {
   const marked = node.subs.map((s) => markQuestion(s, saves, scoreOf))
@@ -163,7 +164,7 @@ interface Marked {
 }
 
 /** Marks one question against the learner's saved answers and builds its review record. */
-function markQuestion(node: QuestionNode, saves: Saves, scoreOf: ScoreOf): Marked {
+function markQuestion(node: QuestionNode, saves: Saves, scoreOf: SpokenScore): Marked {
   const record = baseRecord(node)
   const status = markers[node.role]({ node, record, saved: saves.get(node.id), saves, scoreOf })
   attachRecordings(record, node, saves)
@@ -177,7 +178,7 @@ export interface MarkedAttempt {
   review: QuestionRecord[]
 }
 
-export function markAttempt(nodes: QuestionNode[], saves: Saves, scoreOf: ScoreOf): MarkedAttempt {
+export function markAttempt(nodes: QuestionNode[], saves: Saves, scoreOf: SpokenScore): MarkedAttempt {
   const marked = nodes.map((n) => ({ id: n.id, ...markQuestion(n, saves, scoreOf) }))
   return {
     right_count: marked.filter((m) => m.status === 1).length,

@@ -233,6 +233,9 @@ export function latestRecording(recording: SavedAnswer['recording'] | undefined)
   return list.filter((e) => e.singleRecord !== '').at(-1) ?? null
 }
 
+/** A spoken short answer or a spoken word: answered by a recording; a typed answer never is. */
+export const takesRecordings = (node: QuestionNode): boolean => node.role === 'spokenWord' || (node.role === 'short' && node.body.short_type === 1)
+
 /** The addresses of every recording in the saves, for looking up their scores. */
 export function recordingAddresses(saves: Saves): string[] {
   const addresses = new Set<string>()
@@ -242,12 +245,12 @@ export function recordingAddresses(saves: Saves): string[] {
   return [...addresses]
 }
 
-/** Whether a saved answer counts as an answer (for progress): a choice, some text, a filled blank, a read text or a recording. */
+/** Whether a saved answer counts as an answer (for progress): a choice, some text, a filled blank, a read text or a spoken answer's recording. */
 export function isAnswered(node: QuestionNode, saves: Saves): boolean {
   if (node.role === 'material') return node.subs.some((s) => isAnswered(s, saves))
   const saved = saves.get(node.id)
   if (!saved) return false
-  if (latestRecording(saved.recording)) return true
+  if (takesRecordings(node) && latestRecording(saved.recording)) return true
   const a = saved.answer
   if (a === true) return true
   if (typeof a === 'string') return a.trim() !== ''

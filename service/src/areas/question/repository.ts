@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js'
 import type { Calendar } from '../../calendar.js'
 import { setLessonQuestionCount } from '../course/catalogue.js'
 import { recordAnswers } from '../course/progress.js'
-import { RECORDING_PREFIX } from '../scoring/repository.js'
+import { spokenScores } from '../scoring/answers.js'
 import { inTransaction } from '../stats/repository.js'
 import type { CompiledQuestion } from './content.js'
 import type { SaveItem } from './input.js'
@@ -82,42 +82,6 @@ export async function applySaves(db: Db, userId: number, lessonId: number, items
   })
 }
 
-/** The file name of a recording the scoring service stored, from the address it answered with (any host). */
-export function recordingName(address: string): string | null {
-  let path: string
-  try {
-    path = new URL(address).pathname
-  } catch {
-    return null
-  }
-  const prefix = `/${RECORDING_PREFIX}`
-  const name = path.startsWith(prefix) ? path.slice(prefix.length) : ''
-  return /^[\w.-]+$/.test(name) ? name : null
-}
-
-/** The service's own totals (0–5) of the learner's recordings at these addresses. */
-async function scoresOf(db: Db, userId: number, addresses: string[]): Promise<Map<string, number>> {
-  const names = new Map<string, string>()
-  for (const a of addresses) {
-    const name = recordingName(a)
-    if (name) names.set(a, name)
-  }
-  if (names.size === 0) return new Map()
-  const rows = await db
-    .selectFrom('scoring_recordings')
-    .select(['file_name', 'total_score'])
-    .where('user_id', '=', userId)
-    .where('file_name', 'in', [...new Set(names.values())])
-    .execute()
-  const totals = new Map(rows.map((r) => [r.file_name, Number(r.total_score)]))
-  const scores = new Map<string, number>()
-  for (const [address, name] of names) {
-    const total = totals.get(name)
-    if (total !== undefined) scores.set(address, total)
-  }
-  return scores
-}
-
 export interface SubmittedAttempt {
   log_id: number
   right_count: number
@@ -126,7 +90,7 @@ export interface SubmittedAttempt {
 
 /**
  * Marks the learner's saved answers of a lesson as one attempt (spoken answers by the scores the
- * scoring service recorded for the learner's recordings): writes the attempt with its statuses
+ * scoring service recorded for the learner's recordings of their questions' texts): writes the attempt with its statuses
  * and review records, clears the saves, and records the answered questions for the lesson's progress,
  * the day's answered questions and the points (course and stats areas).
  */
@@ -134,8 +98,7 @@ export async function submitAttempt(db: Db, calendar: Calendar, userId: number, 
   return inTransaction(db, async (trx) => {
     const nodes = await lessonQuestions(trx, lessonId)
     const saves = await savesOf(trx, userId, lessonId)
-    const scores = await scoresOf(trx, userId, recordingAddresses(saves))
-    const marked = markAttempt(nodes, saves, (address) => scores.get(address))
+    const marked = markAttempt(nodes, saves, await spokenScores(trx, userId, recordingAddresses(saves)))
     const { id } = await trx
       .insertInto('question_attempts')
       .values({
