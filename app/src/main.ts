@@ -9,6 +9,7 @@ import { ENTRY_PAGE } from '@/app/routes'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
 import { launch } from '@/app/launch'
+import { storedToken } from '@/api/request'
 
 const navigation = createNavigation(buildRoutes(), {
   onMissingPage(route) {
@@ -16,7 +17,7 @@ const navigation = createNavigation(buildRoutes(), {
     showToast('该功能即将开放，敬请期待')
   },
 })
-installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation }))
+installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation, sessionToken: storedToken }))
 launch()
 
 // A reload comes back to the page in the address bar; anything else opens the entry page.
