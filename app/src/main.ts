@@ -8,6 +8,7 @@ import { buildRoutes } from '@/app/registry'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
 import { launch, openFirstPages } from '@/app/launch'
+import { storedToken } from '@/api/request'
 
 const navigation = createNavigation(buildRoutes(), {
   onMissingPage(route) {
@@ -15,7 +16,7 @@ const navigation = createNavigation(buildRoutes(), {
     showToast('该功能即将开放，敬请期待')
   },
 })
-installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation }))
+installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation, sessionToken: storedToken }))
 launch()
 
 void openFirstPages(routeInAddress()).then(() => bindBrowserHistory(navigation))

@@ -14,7 +14,7 @@ import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, MALFORMED, refusalKeyword, refusalOf } from './http/body.js'
-import { removeExpiredSessions, tokenOf, userFromToken, type SessionLifetime } from './http/auth.js'
+import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
@@ -51,13 +51,19 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true }, onCreate: (ajv) => ajv.addKeyword(refusalKeyword) },
   })
   const db = await openDatabase(settings.database, settings.sqliteSynchronous)
+  const sessions = sessionLifetime(settings)
   // What the areas share, one of each per service; the instance carries them too, for tests.
   const ctx: AreaContext = {
     db,
     settings,
     log: app.log,
     calendar: new Calendar(settings.timeZone),
-    push: new PushHub(db),
+    push: new PushHub(db, {
+      lifetime: sessions,
+      streamsPerLearner: settings.pushStreamsPerLearner,
+      streamsPerAddress: settings.pushStreamsPerAddress,
+      log: app.log,
+    }),
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
   }
@@ -99,7 +105,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  const sessions: SessionLifetime = { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }
   const areas: Area[] = []
   for (const factory of areaFactories) areas.push(await factory(ctx))
 

@@ -19,6 +19,9 @@ export interface Settings {
   timeZone: string
   /** PUSH_ADMIN_KEY: the key that POST /push/send requires; empty (the default) turns that route off. */
   pushAdminKey: string
+  /** PUSH_STREAMS_PER_LEARNER (default 10) and PUSH_STREAMS_PER_ADDRESS (default 100): open push streams allowed at once. */
+  pushStreamsPerLearner: number
+  pushStreamsPerAddress: number
   /** SCORING_WORKERS: recordings scored at once (default: one per processor core). */
   scoringWorkers: number
   /** SCORING_QUEUE: recordings that may wait for a worker before uploads are turned away (default 64). */
@@ -78,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone,
     pushAdminKey,
+    pushStreamsPerLearner: positiveInt(env, 'PUSH_STREAMS_PER_LEARNER', 10),
+    pushStreamsPerAddress: positiveInt(env, 'PUSH_STREAMS_PER_ADDRESS', 100),
     scoringWorkers: positiveInt(env, 'SCORING_WORKERS', availableParallelism()),
     scoringQueue: positiveInt(env, 'SCORING_QUEUE', 64),
     scoringTimeoutMs: positiveInt(env, 'SCORING_TIMEOUT_MS', 55000),

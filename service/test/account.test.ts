@@ -251,10 +251,18 @@ describe('account', () => {
       b = (await signIn('17787654321', 'pilot_2024')).data.userinfo
     })
 
-    it('keeps an id for one user, moves it with the next sign-in, and forgets it on sign-out', async () => {
+    it('keeps an id for one user, refuses it to another while held, and forgets it on sign-out', async () => {
       expect(await svc.post('api/User/saveuser', { push_clientid: 'device-one_12345' }, a.token)).toMatchObject({ code: 1 })
       expect(await clients()).toEqual([{ client_id: 'device-one_12345', user_id: a.id }])
-      await svc.post('api/User/saveuser', { push_clientid: 'device-one_12345' }, b.token)
+      expect(await svc.post('api/User/saveuser', { push_clientid: 'device-one_12345' }, b.token)).toEqual({ code: 0, msg: '该推送标识已被其他账号使用', data: null })
+      expect(await clients()).toEqual([{ client_id: 'device-one_12345', user_id: a.id }])
+      // The same learner's next sign-in on the device takes the id over from the old session.
+      const again = (await signIn('17712345678', 'pilot_2024')).data.userinfo
+      expect((await svc.post('api/User/saveuser', { push_clientid: 'device-one_12345' }, again.token)).code).toBe(1)
+      await svc.post('api/User/logout', {}, again.token)
+      expect(await clients()).toEqual([])
+      // Signed out, the device is free for the next learner who signs in on it.
+      expect((await svc.post('api/User/saveuser', { push_clientid: 'device-one_12345' }, b.token)).code).toBe(1)
       expect(await clients()).toEqual([{ client_id: 'device-one_12345', user_id: b.id }])
       await svc.post('api/User/logout', {}, b.token)
       expect(await clients()).toEqual([])

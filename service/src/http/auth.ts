@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
 import type { UsersTable } from '../db/schema.js'
+import type { Settings } from '../settings.js'
 import type { Selectable } from 'kysely'
 
 export type User = Selectable<UsersTable>
@@ -13,6 +14,8 @@ export interface SessionLifetime {
   idleMs: number
   maxMs: number
 }
+
+export const sessionLifetime = (settings: Settings): SessionLifetime => ({ idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
 
 // A session's last use is written at most this often, so reads do not each cost a write.
 export const SESSION_TOUCH_MS = 60 * 60_000

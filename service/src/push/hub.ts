@@ -1,14 +1,24 @@
+import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connection.js'
+import type { SessionLifetime } from '../http/auth.js'
 import { addMessage } from '../areas/messages/repository.js'
 
 /** A client id as the browser platform makes it: random, 8 to 100 of A-Z a-z 0-9 _ -. */
 export const CLIENT_ID_RULE = /^[A-Za-z0-9_-]{8,100}$/
+export const BAD_CLIENT_ID = '推送标识格式不正确'
+/** The refusal of a client id that another learner's session holds. */
+export const CLIENT_ID_TAKEN = '该推送标识已被其他账号使用'
 export const HEARTBEAT_MS = 25_000
+/** How long a stream ticket may wait for its stream. */
+export const TICKET_MS = 60_000
 /** The header that carries PUSH_ADMIN_KEY to POST /push/send. */
 export const PUSH_KEY_HEADER = 'x-push-key'
 // A client id is one device; a few streams cover reloads whose old stream has not closed yet.
 const MAX_STREAMS_PER_CLIENT = 3
+// Lists of ids go to SQLite in slices, well below its limit on bound values.
+const QUERY_SLICE = 500
 
 /** 1 exam result (opens the assessment of record `id`), 2 learning progress, 3 the message list. */
 export type PushType = 1 | 2 | 3
@@ -28,40 +38,101 @@ export interface PushMessage {
   id?: number | null
 }
 
+/** A learner's session that holds one client id: what a ticket grants and a stream belongs to. */
+export interface Holder {
+  userId: number
+  tokenHash: string
+  cid: string
+}
+
+export interface PushHubOptions {
+  lifetime: SessionLifetime
+  streamsPerLearner: number
+  streamsPerAddress: number
+  log: FastifyBaseLogger
+}
+
+interface OpenStream extends Holder {
+  res: ServerResponse
+  address: string
+}
+
+interface Ticket extends Holder {
+  expiresAt: number
+}
+
+const holdKey = (h: Holder) => `${h.userId} ${h.tokenHash} ${h.cid}`
+
 /**
- * The open event streams of this service, by client id, and the sending of messages to users; one
- * per service, in the area context of every area that sends messages.
+ * The open event streams of this service, by learner, the tickets that open them, and the sending
+ * of messages to users; one per service, in the area context of every area that sends messages.
+ * A stream lives while its session holds its client id: signing out, an expired session or the id
+ * moving to another session ends it at the next heartbeat or message, whichever comes first.
  */
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly streams = new Map<number, OpenStream[]>()
+  private readonly perAddress = new Map<string, number>()
+  // Both in the order issued, so the expired ones are always at the front.
+  private readonly tickets = new Map<string, Ticket>()
+  private readonly ticketsOf = new Map<number, string[]>()
   private heartbeat: NodeJS.Timeout | null = null
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly options: PushHubOptions,
+  ) {}
 
-  /** Keeps an open event stream of a client id until it closes; answers its removal. */
-  attach(clientId: string, stream: ServerResponse): () => void {
-    const set = this.streams.get(clientId) ?? new Set()
-    this.streams.set(clientId, set)
-    set.add(stream)
-    const oldest = set.values().next().value
-    if (set.size > MAX_STREAMS_PER_CLIENT && oldest) {
-      set.delete(oldest)
-      oldest.end()
-    }
+  /** A single-use ticket for one stream of the holder, valid for TICKET_MS. */
+  issueTicket(holder: Holder, now = Date.now()): string {
+    this.dropExpiredTickets(now)
+    // A learner never needs more tickets at once than streams; the oldest unused one goes.
+    const own = this.ticketsOf.get(holder.userId) ?? []
+    if (own.length >= this.options.streamsPerLearner) this.forgetTicket(own[0], holder.userId)
+    const ticket = randomBytes(32).toString('base64url')
+    this.tickets.set(ticket, { ...holder, expiresAt: now + TICKET_MS })
+    this.ticketsOf.set(holder.userId, [...(this.ticketsOf.get(holder.userId) ?? []), ticket])
+    return ticket
+  }
+
+  /** The holder a ticket was issued to, when it is unused, unexpired, for this cid, and its session still holds the cid. */
+  async redeem(ticket: string, cid: string, now = Date.now()): Promise<Holder | null> {
+    const granted = this.tickets.get(ticket)
+    if (!granted) return null
+    this.forgetTicket(ticket, granted.userId)
+    const { expiresAt, ...holder } = granted
+    if (expiresAt < now || holder.cid !== cid) return null
+    return (await this.liveHolds([holder.userId])).has(holdKey(holder)) ? holder : null
+  }
+
+  /** Why one more stream of the holder from this address is refused; null when it may open. */
+  refusal(holder: Holder, address: string): string | null {
+    const own = this.streams.get(holder.userId) ?? []
+    const replaced = this.replacedBy(holder)
+    if (own.length - (replaced ? 1 : 0) >= this.options.streamsPerLearner) return '推送连接过多，请关闭其他设备或页面后再试'
+    const fromAddress = (this.perAddress.get(address) ?? 0) - (replaced?.address === address ? 1 : 0)
+    if (fromAddress >= this.options.streamsPerAddress) return '当前网络的推送连接过多，请稍后再试'
+    return null
+  }
+
+  /** Keeps an admitted stream until it closes; answers its removal. */
+  attach(holder: Holder, address: string, res: ServerResponse): () => void {
+    const replaced = this.replacedBy(holder)
+    if (replaced) this.end(replaced)
+    const stream: OpenStream = { ...holder, address, res }
+    const own = this.streams.get(holder.userId) ?? []
+    this.streams.set(holder.userId, own)
+    own.push(stream)
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     if (!this.heartbeat) {
-      this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS)
+      this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS)
       this.heartbeat.unref()
     }
-    return () => {
-      set.delete(stream)
-      if (set.size === 0 && this.streams.get(clientId) === set) this.streams.delete(clientId)
-      if (this.streams.size === 0) this.stopHeartbeat()
-    }
+    return () => this.detach(stream)
   }
 
   get openStreams(): number {
     let count = 0
-    for (const set of this.streams.values()) count += set.size
+    for (const own of this.streams.values()) count += own.length
     return count
   }
 
@@ -77,23 +148,89 @@ export class PushHub {
     })
     const payload: PushPayload = { title: message.title, content: message.content, id: message.id ?? messageId, type: message.type }
     const frame = `data: ${JSON.stringify({ payload })}\n\n`
-    const clients = await this.db.selectFrom('push_clients').select('client_id').where('user_id', '=', userId).execute()
+    const held = await this.liveHolds([userId])
     let delivered = 0
-    for (const { client_id } of clients) {
-      for (const stream of this.streams.get(client_id) ?? []) if (write(stream, frame)) delivered++
+    for (const stream of [...(this.streams.get(userId) ?? [])]) {
+      if (!held.has(holdKey(stream))) this.end(stream)
+      else if (write(stream.res, frame)) delivered++
     }
     return { messageId, delivered }
   }
 
+  /** Ends the streams whose session no longer holds their client id; the heartbeat runs this. */
+  async endLapsed(): Promise<void> {
+    const userIds = [...this.streams.keys()]
+    for (let i = 0; i < userIds.length; i += QUERY_SLICE) {
+      const slice = userIds.slice(i, i + QUERY_SLICE)
+      const held = await this.liveHolds(slice)
+      for (const userId of slice) for (const stream of [...(this.streams.get(userId) ?? [])]) if (!held.has(holdKey(stream))) this.end(stream)
+    }
+  }
+
   /** Ends every stream, so the service can stop without waiting for devices to hang up. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const stream of set) stream.end()
-    this.streams.clear()
+    for (const own of [...this.streams.values()]) for (const stream of [...own]) this.end(stream)
     this.stopHeartbeat()
   }
 
-  private beat(): void {
-    for (const set of this.streams.values()) for (const stream of set) write(stream, ': heartbeat\n\n')
+  /** The client ids that live sessions of these learners hold, as hold keys. */
+  private async liveHolds(userIds: number[], now = Date.now()): Promise<Set<string>> {
+    const { idleMs, maxMs } = this.options.lifetime
+    const rows = await this.db
+      .selectFrom('push_clients')
+      .innerJoin('tokens', 'tokens.token_hash', 'push_clients.token_hash')
+      .select(['push_clients.user_id as userId', 'tokens.token_hash as tokenHash', 'push_clients.client_id as cid'])
+      .where('push_clients.user_id', 'in', userIds)
+      .where('tokens.created_at', '>=', now - maxMs)
+      .where('tokens.last_used_at', '>=', now - idleMs)
+      .execute()
+    return new Set(rows.map(holdKey))
+  }
+
+  /** The stream that a new one of the holder pushes out: the oldest of its cid once the cid has its fill. */
+  private replacedBy(holder: Holder): OpenStream | undefined {
+    const sameCid = (this.streams.get(holder.userId) ?? []).filter((s) => s.cid === holder.cid)
+    return sameCid.length >= MAX_STREAMS_PER_CLIENT ? sameCid[0] : undefined
+  }
+
+  private end(stream: OpenStream): void {
+    this.detach(stream)
+    stream.res.end()
+  }
+
+  private detach(stream: OpenStream): void {
+    const own = this.streams.get(stream.userId)
+    const at = own?.indexOf(stream) ?? -1
+    if (!own || at < 0) return
+    own.splice(at, 1)
+    if (own.length === 0) this.streams.delete(stream.userId)
+    const left = (this.perAddress.get(stream.address) ?? 1) - 1
+    if (left > 0) this.perAddress.set(stream.address, left)
+    else this.perAddress.delete(stream.address)
+    if (this.streams.size === 0) this.stopHeartbeat()
+  }
+
+  private dropExpiredTickets(now: number): void {
+    for (const [ticket, granted] of this.tickets) {
+      if (granted.expiresAt >= now) return
+      this.forgetTicket(ticket, granted.userId)
+    }
+  }
+
+  private forgetTicket(ticket: string, userId: number): void {
+    this.tickets.delete(ticket)
+    const left = (this.ticketsOf.get(userId) ?? []).filter((t) => t !== ticket)
+    if (left.length > 0) this.ticketsOf.set(userId, left)
+    else this.ticketsOf.delete(userId)
+  }
+
+  private async beat(): Promise<void> {
+    try {
+      await this.endLapsed()
+    } catch (err) {
+      this.options.log.error({ err }, 'push: checking the sessions of open streams failed')
+    }
+    for (const own of this.streams.values()) for (const stream of own) write(stream.res, ': heartbeat\n\n')
   }
 
   private stopHeartbeat(): void {

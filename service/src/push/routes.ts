@@ -4,10 +4,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Choice, Id, Text } from '../../../contract/schemas.js'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import { fail, ok, Refusal } from '../http/envelope.js'
+import { fail, notSignedIn, ok, Refusal } from '../http/envelope.js'
+import { hashToken, sessionLifetime, tokenOf, userFromToken } from '../http/auth.js'
 import { refusalOf, requireMobile } from '../http/body.js'
-import { findUserByMobile } from '../areas/account/repository.js'
-import { CLIENT_ID_RULE, PUSH_KEY_HEADER, type PushHub } from './hub.js'
+import { findUserByMobile, savePushClient } from '../areas/account/repository.js'
+import { BAD_CLIENT_ID, CLIENT_ID_RULE, CLIENT_ID_TAKEN, PUSH_KEY_HEADER, TICKET_MS, type PushHub } from './hub.js'
 
 // Hashing first gives equal lengths, so the comparison takes the same time for every wrong key.
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
@@ -23,9 +24,15 @@ const sendBody = Type.Object({
   id: Type.Optional(Id('记录编号', '记录编号必须是正整数')),
 })
 
+/** A device asking for a stream ticket: its client id. */
+const ticketBody = Type.Object({ cid: Type.Optional(Text('推送标识')) })
+
 /**
- * GET /push/stream?cid=: the event stream of one device; POST /push/send: a message to a learner,
- * only when PUSH_ADMIN_KEY is set, and only with that key in the x-push-key header.
+ * POST /push/ticket (header `token`, body `cid`): registers the device for the session, as
+ * api/User/saveuser does, and answers a single-use ticket for one stream, since a browser's
+ * EventSource cannot send the token; GET /push/stream?cid=&ticket=: the event stream of that
+ * device; POST /push/send: a message to a learner, only when PUSH_ADMIN_KEY is set, and only with
+ * that key in the x-push-key header.
  */
 export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, settings: Settings): void {
   app.addHook('preClose', (done) => {
@@ -33,11 +40,29 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, s
     done()
   })
 
-  app.get('/push/stream', (request, reply) => {
-    const cid = (request.query as Record<string, unknown>).cid
-    if (typeof cid !== 'string' || !CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail('推送标识格式不正确'))
+  app.post<{ Body: Static<typeof ticketBody> }>('/push/ticket', { schema: { body: ticketBody }, attachValidation: true }, async (request, reply) => {
+    const token = tokenOf(request.headers)
+    const user = await userFromToken(db, token, sessionLifetime(settings))
+    if (!user) return reply.code(401).send(notSignedIn())
+    if (request.validationError) return reply.code(400).send(fail(refusalOf(ticketBody, request.validationError.validation)))
+    const cid = (request.body.cid ?? '').trim()
+    if (!CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail(BAD_CLIENT_ID))
+    const holder = { userId: user.id, tokenHash: hashToken(token), cid }
+    if (!(await savePushClient(db, cid, holder.userId, holder.tokenHash))) return reply.code(409).send(fail(CLIENT_ID_TAKEN, 409))
+    return ok({ ticket: hub.issueTicket(holder), expires_in: TICKET_MS / 1000 })
+  })
+
+  app.get('/push/stream', async (request, reply) => {
+    const { cid, ticket } = request.query as Record<string, unknown>
+    if (typeof cid !== 'string' || !CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail(BAD_CLIENT_ID))
+    const holder = typeof ticket === 'string' ? await hub.redeem(ticket, cid) : null
+    if (!holder) return reply.code(401).send(fail('推送凭证无效或已过期，请重新获取', 401))
+    const refusal = hub.refusal(holder, request.ip)
+    if (refusal) return reply.code(429).send(fail(refusal, 429))
     reply.hijack()
     const stream = reply.raw
+    // The device may have hung up while its ticket was checked.
+    if (stream.destroyed) return
     stream.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -45,7 +70,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, s
       'x-accel-buffering': 'no',
     })
     stream.write('retry: 5000\n\n')
-    const detach = hub.attach(cid, stream)
+    const detach = hub.attach(holder, request.ip, stream)
     stream.on('close', detach)
     stream.on('error', detach)
   })

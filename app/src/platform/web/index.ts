@@ -15,18 +15,21 @@ export interface WebPlatformOptions {
   /** The Learning service's base address, ending in "/". */
   baseUrl: string
   navigation: Navigation
+  /** The signed-in learner's token ("" while nobody is signed in), for the push channel's tickets. */
+  sessionToken: () => string
 }
 
 /** The platform as a phone browser (or the phone shell's web view) offers it. */
-export function createWebPlatform({ baseUrl, navigation }: WebPlatformOptions): Platform {
+export function createWebPlatform({ baseUrl, navigation, sessionToken }: WebPlatformOptions): Platform {
+  const http = createWebHttp()
   return {
     navigation,
     storage: createWebStorage(),
     session: createWebStorage(window.sessionStorage),
-    http: createWebHttp(),
+    http,
     ui: createWebUi(),
     system: createWebSystem(),
-    push: createWebPush(baseUrl),
+    push: createWebPush({ baseUrl, http, sessionToken }),
     permissions: createWebPermissions(),
     audio: createWebAudio(),
     recording: createWebRecording(),

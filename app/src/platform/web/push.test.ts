@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError, type Http, type HttpRequest, type HttpResponse } from '../http'
 import type { PushEvent } from '../push'
 import { BANNER_MS, CLIENT_ID_KEY, createWebPush } from './push'
 
@@ -37,10 +38,37 @@ class FakeNotification {
   }
 }
 
+/**
+ * The service's ticket route as the push channel meets it: each request answers ticket t-1, t-2, ...
+ * unless the test queues other answers (a reply, or an error to reject with) first.
+ */
+function ticketService() {
+  const asked: HttpRequest[] = []
+  const queued: (HttpResponse | Error)[] = []
+  const http: Http = {
+    async request<T>(req: HttpRequest) {
+      asked.push(req)
+      const next = queued.shift() ?? { statusCode: 200, data: { code: 1, msg: '请求成功', data: { ticket: `t-${asked.length}`, expires_in: 60 } } }
+      if (next instanceof Error) throw next
+      return next as HttpResponse<T>
+    },
+    upload: () => Promise.reject(new Error('no uploads here')),
+  }
+  return { http, asked, queued }
+}
+
+let service: ReturnType<typeof ticketService>
+let token: string
+const webPush = () => createWebPush({ baseUrl: 'http://svc/', http: service.http, sessionToken: () => token })
+/** Lets the ticket request answer. */
+const answered = () => new Promise((resolve) => setTimeout(resolve))
+
 const banners = () => [...document.querySelectorAll<HTMLButtonElement>('#dv-push-banners button')]
 const payload = { title: '测评完成', content: '你的模拟考试已出成绩', id: 57, type: 1 }
 
 beforeEach(() => {
+  service = ticketService()
+  token = 'the-token'
   localStorage.clear()
   document.body.innerHTML = ''
   FakeEventSource.opened = []
@@ -55,19 +83,22 @@ afterEach(() => {
 })
 
 describe('client id and stream', () => {
-  it('makes a 32-character id once, keeps it on the device, and opens the stream for it', async () => {
-    const id = await createWebPush('http://svc/').getClientId()
+  it('makes a 32-character id once, keeps it on the device, and opens the stream for it with a ticket taken with the token', async () => {
+    const id = await webPush().getClientId()
     expect(id).toMatch(/^[A-Za-z0-9]{32}$/)
     expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id)
-    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`http://svc/push/stream?cid=${id}`])
-    expect(await createWebPush('http://svc/').getClientId()).toBe(id)
+    await answered()
+    expect(service.asked).toEqual([{ url: 'http://svc/push/ticket', method: 'POST', data: { cid: id }, header: { token: 'the-token' } }])
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`http://svc/push/stream?cid=${id}&ticket=t-1`])
+    expect(await webPush().getClientId()).toBe(id)
   })
 
   it('raises each message of the stream as a "receive" event and skips messages without a payload', async () => {
-    const push = createWebPush('http://svc/')
+    const push = webPush()
     const events: PushEvent[] = []
     push.onMessage((e) => events.push(e))
     await push.getClientId()
+    await answered()
     const stream = FakeEventSource.opened[0]
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     stream.send('not json')
@@ -78,8 +109,9 @@ describe('client id and stream', () => {
 
   it('reconnects after a failure, waiting longer each time until a connection holds', async () => {
     vi.useFakeTimers()
-    const push = createWebPush('http://svc/')
+    const push = webPush()
     await push.getClientId()
+    await vi.advanceTimersByTimeAsync(0)
     FakeEventSource.opened[0].onerror?.()
     expect(FakeEventSource.opened[0].closed).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
@@ -93,12 +125,48 @@ describe('client id and stream', () => {
     FakeEventSource.opened[2].onerror?.()
     await vi.advanceTimersByTimeAsync(1000)
     expect(FakeEventSource.opened).toHaveLength(4)
+    // Every connection took a fresh ticket.
+    expect(FakeEventSource.opened.map((s) => new URL(s.url).searchParams.get('ticket'))).toEqual(['t-1', 't-2', 't-3', 't-4'])
+  })
+
+  it('asks for no ticket while nobody is signed in, and connects within a second of a sign-in', async () => {
+    vi.useFakeTimers()
+    token = ''
+    await webPush().getClientId()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(service.asked).toEqual([])
+    expect(FakeEventSource.opened).toEqual([])
+    token = 'signed-in-now'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.asked.map((r) => r.header)).toEqual([{ token: 'signed-in-now' }])
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('backs off while the service gives no ticket, whatever it answers instead', async () => {
+    vi.useFakeTimers()
+    service.queued.push(
+      new TransportError('network', 'no answer'),
+      { statusCode: 401, data: { code: 401, msg: '请先登录', data: null } },
+      { statusCode: 502, data: '<html>Bad Gateway</html>' },
+    )
+    await webPush().getClientId()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.asked).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.asked).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(service.asked).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.asked).toHaveLength(3)
+    expect(FakeEventSource.opened).toEqual([])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(FakeEventSource.opened.map((s) => new URL(s.url).searchParams.get('ticket'))).toEqual(['t-4'])
   })
 })
 
 describe('local notifications', () => {
   it('stacks banners, raises "click" with the payload of the one tapped, and lets the others stay', () => {
-    const push = createWebPush('http://svc/')
+    const push = webPush()
     const clicks: PushEvent[] = []
     push.onMessage((e) => clicks.push(e))
     push.createLocalNotification(payload)
@@ -111,7 +179,7 @@ describe('local notifications', () => {
 
   it('takes a banner away after a few seconds', () => {
     vi.useFakeTimers()
-    createWebPush('http://svc/').createLocalNotification(payload)
+    webPush().createLocalNotification(payload)
     vi.advanceTimersByTime(BANNER_MS - 1)
     expect(banners()).toHaveLength(1)
     vi.advanceTimersByTime(1)
@@ -120,7 +188,7 @@ describe('local notifications', () => {
 
   it('adds a system notification while the page is hidden, whose tap raises "click"', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
-    const push = createWebPush('http://svc/')
+    const push = webPush()
     const clicks: PushEvent[] = []
     push.onMessage((e) => clicks.push(e))
     push.createLocalNotification(payload)
@@ -133,7 +201,7 @@ describe('local notifications', () => {
   })
 
   it('shows no system notification while the page is in view or without permission', () => {
-    const push = createWebPush('http://svc/')
+    const push = webPush()
     push.createLocalNotification(payload)
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     FakeNotification.permission = 'default'

@@ -1,3 +1,4 @@
+import type { Http } from '../http'
 import type { Push, PushEvent, PushPayload } from '../push'
 
 // The platform's own key, outside the app's storage prefix: clearing the app's store keeps the device id.
@@ -74,20 +75,57 @@ function banner(payload: PushPayload): HTMLButtonElement {
   return button
 }
 
+/** A stream ticket from the service's answer; null for any other answer. */
+function ticketOf(body: unknown): string | null {
+  const reply = body as { code?: unknown; data?: { ticket?: unknown } | null } | null
+  const ticket = reply?.data?.ticket
+  return String(reply?.code) === '1' && typeof ticket === 'string' && ticket !== '' ? ticket : null
+}
+
+export interface WebPushOptions {
+  /** The Learning service's base address, ending in "/". */
+  baseUrl: string
+  http: Http
+  /** The signed-in learner's token, read before each connection; "" while nobody is signed in. */
+  sessionToken: () => string
+}
+
 /**
  * The browser's push channel is the Learning service's own: a random client id kept on this
- * device, and a server-sent event stream for that id.
+ * device, and a server-sent event stream for that id. EventSource cannot send the token, so each
+ * connection first takes a single-use ticket for it, with the token, from POST push/ticket.
  */
-export function createWebPush(baseUrl: string): Push {
+export function createWebPush({ baseUrl, http, sessionToken }: WebPushOptions): Push {
   let listener: ((event: PushEvent) => void) | null = null
   let clientId = ''
   let retries = 0
 
   const raise = (kind: PushEvent['kind'], payload: PushPayload) => listener?.({ kind, data: { payload } })
+  const retry = () => setTimeout(() => void connect(), Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** retries++))
 
-  function connect() {
+  async function ticket(token: string): Promise<string | null> {
+    try {
+      const res = await http.request({ url: `${baseUrl}push/ticket`, method: 'POST', data: { cid: clientId }, header: { token } })
+      return ticketOf(res.data)
+    } catch {
+      return null
+    }
+  }
+
+  async function connect() {
     if (typeof EventSource === 'undefined') return
-    const source = new EventSource(`${baseUrl}push/stream?cid=${encodeURIComponent(clientId)}`)
+    const token = sessionToken()
+    // Nobody is signed in: looking again each second opens the stream soon after a sign-in.
+    if (!token) {
+      setTimeout(() => void connect(), FIRST_RETRY_MS)
+      return
+    }
+    const granted = await ticket(token)
+    if (!granted) {
+      retry()
+      return
+    }
+    const source = new EventSource(`${baseUrl}push/stream?cid=${encodeURIComponent(clientId)}&ticket=${encodeURIComponent(granted)}`)
     source.onopen = () => {
       retries = 0
     }
@@ -96,11 +134,11 @@ export function createWebPush(baseUrl: string): Push {
       if (payload) raise('receive', payload)
       else console.warn('push: a message without a payload was ignored', event.data)
     }
-    // The browser gives up for good on some failures (an HTTP error status), so reconnect by hand.
+    // The browser gives up for good on some failures (an HTTP error status), and its own retry
+    // would reuse the spent ticket, so reconnect by hand with a fresh one.
     source.onerror = () => {
       source.close()
-      const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** retries++)
-      setTimeout(connect, delay)
+      retry()
     }
   }
 
@@ -108,7 +146,7 @@ export function createWebPush(baseUrl: string): Push {
     async getClientId() {
       if (!clientId) {
         clientId = storedClientId()
-        connect()
+        void connect()
       }
       return clientId
     },

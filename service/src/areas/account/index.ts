@@ -4,7 +4,7 @@ import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
 import { hashToken, issueToken, revokeToken, type User } from '../../http/auth.js'
 import { createSmsSender } from '../../sms/index.js'
-import { CLIENT_ID_RULE } from '../../push/hub.js'
+import { BAD_CLIENT_ID, CLIENT_ID_RULE, CLIENT_ID_TAKEN } from '../../push/hub.js'
 import { ownUploadAddress } from '../upload/repository.js'
 import { consumeCode, issueCode } from './codes.js'
 import { isMobile } from '../../../../contract/rules.js'
@@ -91,8 +91,8 @@ export const accountArea: AreaFactory = (ctx) => {
         const user = signedIn(call)
         const clientId = (call.body.push_clientid ?? '').trim()
         if (clientId === '') return ok(null, '保存成功')
-        if (!CLIENT_ID_RULE.test(clientId)) throw new Refusal('推送标识格式不正确')
-        await savePushClient(db, clientId, user.id, hashToken(call.token))
+        if (!CLIENT_ID_RULE.test(clientId)) throw new Refusal(BAD_CLIENT_ID)
+        if (!(await savePushClient(db, clientId, user.id, hashToken(call.token)))) throw new Refusal(CLIENT_ID_TAKEN)
         return ok(null, '保存成功')
       },
 

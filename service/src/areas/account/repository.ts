@@ -49,14 +49,25 @@ export async function clearFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute()
 }
 
-/** One client id belongs to one user: saving it again under another session moves it there. */
-export async function savePushClient(db: Db, clientId: string, userId: number, tokenHash: string): Promise<void> {
+/**
+ * Registers a client id for a session of the user; false, changing nothing, while a session of
+ * another user holds it. A registration ends with its session, so a device signed out of one
+ * account can be registered by the next learner who signs in on it.
+ */
+export async function savePushClient(db: Db, clientId: string, userId: number, tokenHash: string): Promise<boolean> {
   const row = { client_id: clientId, user_id: userId, token_hash: tokenHash, updated_at: Date.now() }
-  await db
+  const result = await db
     .insertInto('push_clients')
     .values(row)
-    .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: userId, token_hash: tokenHash, updated_at: row.updated_at }))
-    .execute()
+    .onConflict((oc) =>
+      oc
+        .column('client_id')
+        .doUpdateSet({ user_id: userId, token_hash: tokenHash, updated_at: row.updated_at })
+        // A row without a session (from before sessions were recorded) holds nothing.
+        .where((eb) => eb.or([eb('push_clients.user_id', '=', userId), eb('push_clients.token_hash', 'is', null)])),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Rows keyed by the number rather than by the user's id, which no foreign key removes. */
