@@ -10,6 +10,7 @@ import * as m030 from './030_scoring.js'
 import * as m040 from './040_question.js'
 import * as m041 from './041_reading.js'
 import * as m050 from './050_sessions.js'
+import * as m060 from './060_request_limits.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '040_question': m040,
   '041_reading': m041,
   '050_sessions': m050,
+  '060_request_limits': m060,
 }
