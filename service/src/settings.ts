@@ -83,9 +83,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSender: env.SMS_SENDER ?? 'log',
     smsLimits: {
       perNumberDay: positiveInt(env, 'SMS_PER_NUMBER_DAY', 10),
-      perAddressMinute: positiveInt(env, 'SMS_PER_ADDRESS_MINUTE', 30),
-      perAddressDay: positiveInt(env, 'SMS_PER_ADDRESS_DAY', 300),
-      perMinute: positiveInt(env, 'SMS_PER_MINUTE', 100),
+      perAddressMinute: positiveInt(env, 'SMS_PER_ADDRESS_MINUTE', 60),
+      perAddressDay: positiveInt(env, 'SMS_PER_ADDRESS_DAY', 500),
+      perMinute: positiveInt(env, 'SMS_PER_MINUTE', 200),
     },
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     logLevel: env.LOG_LEVEL ?? 'info',

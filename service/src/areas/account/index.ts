@@ -25,7 +25,7 @@ import { requireMobile } from '../../http/body.js'
 import { clientAddress } from '../../http/address.js'
 import { requireNewPassword, requireNickname } from './rules.js'
 
-export const SIGN_IN_HOLD: HoldRule = { perAddress: 5, perNumber: 50, windowMs: 15 * 60_000 }
+const SIGN_IN_HOLD: HoldRule = { perAddress: 5, perNumber: 50, windowMs: 15 * 60_000 }
 const WRONG_CREDENTIALS = '账号或密码错误'
 const NUMBER_RULE = /^[A-Za-z0-9_-]{1,30}$/
 

@@ -53,16 +53,17 @@ export function takeSignInAttempt(db: Db, mobile: string, address: string, rule:
   return db.transaction().execute(async (trx) => {
     // Failures that no longer hold anything back go, so guessed numbers do not pile up.
     await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', now - rule.windowMs).execute()
+    // A hold lasts until enough failures have left the window to bring each count under its ceiling.
     const fromAddress = await nthNewestFailure(trx, mobile, address, rule.perAddress)
     const fromAll = await nthNewestFailure(trx, mobile, null, rule.perNumber)
-    // The hold lasts until enough failures have left the window to bring each count under its ceiling.
-    const heldSince = Math.max(fromAddress ?? -Infinity, fromAll ?? -Infinity)
-    if (heldSince > -Infinity) return { heldUntil: heldSince + rule.windowMs }
+    const reached = [fromAddress, fromAll].filter((at) => at !== undefined)
+    if (reached.length > 0) return { heldUntil: Math.max(...reached) + rule.windowMs }
     await trx.insertInto('sign_in_failures').values({ mobile, address, failed_at: now }).execute()
     return null
   })
 }
 
+/** When the n-th newest failure for the number (from the address, or from any) happened; undefined when there are fewer. */
 async function nthNewestFailure(trx: Transaction<DB>, mobile: string, address: string | null, n: number): Promise<number | undefined> {
   let query = trx.selectFrom('sign_in_failures').select('failed_at').where('mobile', '=', mobile)
   if (address !== null) query = query.where('address', '=', address)
