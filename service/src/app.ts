@@ -13,7 +13,7 @@ import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
-import { checkedFields, MALFORMED, refusalKeyword, refusalOf } from './http/body.js'
+import { checkedFields, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
@@ -35,10 +35,11 @@ declare module 'fastify' {
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 const SWEEP_MS = 60 * 60_000
 
-/** The address under which a caller reached us, ending in "/". */
-export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`
+/** The base of full addresses, ending in "/": PUBLIC_URL, else the address under which the caller reached us. */
+export function baseUrlOf(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${request.protocol}://${request.host}/`
 }
+
 
 /** Builds the whole service on the database file of the settings; used by the server and by tests. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
@@ -80,9 +81,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
-  // Bodies are JSON whatever content type the client claims.
+  // Only JSON is parsed; any other type of body (text, a form) is refused before a handler sees it.
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
     try {
@@ -96,9 +97,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
     const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status === 413 || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(fail('上传的文件太大'))
+    const code = (error as { code?: string }).code
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // The rest of the body is read off and dropped after the reply instead of the connection
+      // being closed under it, which can lose the reply before the client reads it.
+      reply.removeHeader('connection')
+      return reply.code(200).send(fail('请求内容太大'))
     }
+    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('上传的文件太大'))
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(NOT_JSON))
     // Operations always answer an envelope; pages and files keep their status for the browser.
     if (status < 500) return reply.code(request.method === 'POST' ? 200 : status).send(fail(MALFORMED))
     request.log.error({ err: error }, 'operation failed')
@@ -133,13 +140,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const def: OperationDef = operations[name]
     const schema = requestSchemas[name]
     const handler = handlers[name]
-    app.post(`/${def.path.replace(/^\/+/, '')}`, { schema: def.upload ? undefined : { body: schema }, attachValidation: true }, async (request): Promise<Envelope> => {
+    const options = def.upload ? {} : { schema: { body: schema }, preValidation: jsonOnly }
+    app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
       const user = await userFromToken(db, token, sessions)
       if (def.auth && !user) return notSignedIn()
       if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
       if (!handler) return fail('该功能暂未开放，敬请期待')
-      const context = { user, token, request, baseUrl: baseUrlOf(request) }
+      const context = { user, token, request, baseUrl: baseUrlOf(request, settings.publicUrl) }
       const call = def.upload ? { ...context, fields: (raw: Record<string, string>) => checkedFields(request, schema, raw) } : { ...context, body: request.body }
       return handler(call as Call<K>)
     })

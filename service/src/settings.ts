@@ -14,6 +14,10 @@ export interface Settings {
   demoMobile: string
   demoPassword: string
   smsSender: string
+  /** SMS_PER_NUMBER_DAY, SMS_PER_ADDRESS_MINUTE, SMS_PER_ADDRESS_DAY, SMS_PER_MINUTE: codes sent at most, beside one per number per minute. */
+  smsLimits: SmsLimits
+  /** PUBLIC_URL: the address learners reach the service at, for full addresses in replies; empty (the default) takes each request's own. */
+  publicUrl: string
   logLevel: string
   /** TIME_ZONE: the zone of study days and of every date and time in replies (default Asia/Shanghai). */
   timeZone: string
@@ -52,6 +56,16 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL'
 }
 
+/** Verification codes sent at most; days are days of TIME_ZONE, minutes the last 60 seconds. */
+export interface SmsLimits {
+  perNumberDay: number
+  /** Per calling address: a whole class behind one school address asks for codes on its first day. */
+  perAddressMinute: number
+  perAddressDay: number
+  /** From everyone together, so the cost of codes stays bounded whatever the number of addresses. */
+  perMinute: number
+}
+
 const DAY_MS = 24 * 3600_000
 
 const here = new URL('.', import.meta.url).pathname
@@ -78,6 +92,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'Demo1234',
     smsSender: env.SMS_SENDER ?? 'log',
+    smsLimits: {
+      perNumberDay: positiveInt(env, 'SMS_PER_NUMBER_DAY', 10),
+      perAddressMinute: positiveInt(env, 'SMS_PER_ADDRESS_MINUTE', 60),
+      perAddressDay: positiveInt(env, 'SMS_PER_ADDRESS_DAY', 500),
+      perMinute: positiveInt(env, 'SMS_PER_MINUTE', 200),
+    },
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone,
     pushAdminKey,
@@ -99,6 +120,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxMs: positiveInt(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
     sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
   }
+}
+
+/** An http(s) address ending in "/", or empty. */
+function publicUrlOf(raw = ''): string {
+  if (raw.trim() === '') return ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new Error(`PUBLIC_URL must be an http or https address such as https://learn.example.com/, not "${raw}"`)
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
 function synchronousOf(raw: string | undefined): 'FULL' | 'NORMAL' {

@@ -230,6 +230,27 @@ describe('account', () => {
       expect((await svc.post('api/User/info', {}, token)).data.userinfo).toEqual(before)
     })
 
+    // Nicknames are shown to others in the ranking: nothing may reorder, hide or break the text around it.
+    it.each([
+      ['a right-to-left override', '\u202e'],
+      ['a right-to-left isolate', '\u2067'],
+      ['a right-to-left mark', '\u200f'],
+      ['a line separator', '\u2028'],
+      ['a paragraph separator', '\u2029'],
+      ['a zero-width space', '\u200b'],
+      ['a zero-width joiner between letters', '\u200d'],
+      ['a byte order mark', '\ufeff'],
+      ['a soft hyphen', '\u00ad'],
+      ['a next-line control', '\u0085'],
+      ['half of a character', '\ud83d'],
+    ])('refuses a nickname with %s', async (_what, hidden) => {
+      expect(await svc.post('api/User/profile', { nickname: `机长${hidden}小王` }, token)).toEqual({ code: 0, msg: '昵称不能包含特殊字符', data: null })
+    })
+
+    it('takes an emoji sequence such as the pilot, whose joiner is part of the picture', async () => {
+      expect(await svc.post('api/User/profile', { nickname: '👨‍✈️机长小王' }, token)).toMatchObject({ code: 1, data: { userinfo: { nickname: '👨‍✈️机长小王' } } })
+    })
+
     it('takes 15 characters, keeps the avatar when none is sent, and refuses another learner\'s upload', async () => {
       const mine = await uploadPng(svc, token)
       expect((await svc.post('api/User/profile', { nickname: '小王', avatar: mine.data.url }, token)).code).toBe(1)

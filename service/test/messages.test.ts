@@ -84,6 +84,8 @@ describe('messages and feedback', () => {
       ['nothing at all', { content: '  ', image: [], phone: '' }, '请描述您遇到的问题'],
       ['a text of 501 characters', { content: '字'.repeat(501) }, '反馈内容不能超过500字'],
       ['a contact number with letters', { content: '你好', phone: 'call me' }, '联系方式格式不正确'],
+      ['a text with a NUL', { content: '你好\u0000' }, '反馈内容不能包含特殊字符'],
+      ['a text with an escape sequence', { content: '你好\u001b[2J' }, '反馈内容不能包含特殊字符'],
       ['a picture still uploading', { content: '你好', image: [{ url: 'blob:http://localhost/1', status: 'uploading', message: '上传中' }] }, '图片还在上传中，请稍后再提交'],
       ['a picture from elsewhere', { content: '你好', image: ['https://example.com/x.png'] }, '图片无效，请删除后重新上传'],
       ['six pictures', { content: '你好', image: Array(6).fill('media/uploads/x.png') }, '最多只能上传5张图片'],
@@ -92,6 +94,11 @@ describe('messages and feedback', () => {
       const before = await stored()
       expect(await svc.post('api/Feedback/add', body, token)).toEqual({ code: 0, msg, data: null })
       expect(await stored()).toEqual(before)
+    })
+
+    it('keeps the line breaks and tabs of a text', async () => {
+      expect((await svc.post('api/Feedback/add', { content: '第一条：\t音频卡顿\r\n第二条：字幕错位' }, token)).code).toBe(1)
+      expect((await stored()).at(-1)?.content).toBe('第一条：\t音频卡顿\r\n第二条：字幕错位')
     })
 
     it('refuses a picture that another learner uploaded', async () => {

@@ -37,6 +37,8 @@ export interface SmsCodesTable {
   code_hash: string
   attempts: Generated<number>
   used: Generated<number>
+  /** The address that asked for the code, as clientAddress() gives it. */
+  address: string
   created_at: number
 }
 

@@ -6,6 +6,17 @@ import { Refusal } from './envelope.js'
 
 /** The answer to a body that is no record of fields at all. */
 export const MALFORMED = '请求格式错误'
+/** The answer to a body of another type than JSON on an operation that takes JSON. */
+export const NOT_JSON = '请求内容必须是 JSON'
+
+/**
+ * Checks the body of a JSON operation before its schema does: JSON only, so a page elsewhere cannot
+ * send one as a form or as text, which browsers send without asking first; no body counts as an empty one.
+ */
+export async function jsonOnly(request: FastifyRequest): Promise<void> {
+  if (request.isMultipart()) throw new Refusal(NOT_JSON)
+  request.body ??= {}
+}
 
 /** Lets Ajv accept the `refusal` annotation of the request schemas. */
 export const refusalKeyword = { keyword: 'refusal', schemaType: 'string' } as const

@@ -6,6 +6,8 @@ import { Refusal } from '../../http/envelope.js'
 import type { SmsSender } from '../../sms/index.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodeEvent } from '../../../../contract/rules.js'
+import type { SmsLimits } from '../../settings.js'
+import type { Calendar } from '../../calendar.js'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_WAIT_MS = 60_000
@@ -15,9 +17,24 @@ export const MAX_CODE_ATTEMPTS = 5
 const codeHash = (mobile: string, event: CodeEvent, code: string): Buffer =>
   createHash('sha256').update(`${mobile}:${event}:${code}`).digest()
 
-/** Makes a fresh 6-digit code for the number and hands it to the sender; one per number per minute. */
-export async function issueCode(db: Db, sender: SmsSender, log: FastifyBaseLogger, mobile: string, event: CodeEvent): Promise<void> {
+/** What sending a code needs: where codes are kept and sent, how many may go out, and the days they are counted by. */
+export interface CodeSending {
+  db: Db
+  sender: SmsSender
+  log: FastifyBaseLogger
+  limits: SmsLimits
+  calendar: Calendar
+}
+
+/**
+ * Makes a fresh 6-digit code for the number and hands it to the sender: one per number per minute,
+ * and no more than the limits allow per number, per calling address and in all. Codes are counted
+ * and kept in one transaction, so requests sent at once cannot pass a limit together.
+ */
+export async function issueCode(sending: CodeSending, mobile: string, event: CodeEvent, address: string): Promise<void> {
+  const { db, sender, log, limits, calendar } = sending
   const now = Date.now()
+  const today = calendar.startOfDay(calendar.dayOf(now))
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = await db.transaction().execute(async (trx) => {
     const last = await trx
@@ -26,24 +43,41 @@ export async function issueCode(db: Db, sender: SmsSender, log: FastifyBaseLogge
       .where('mobile', '=', mobile)
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
-    if (last && now - last.created_at < RESEND_WAIT_MS) return { wait: Math.ceil((RESEND_WAIT_MS - (now - last.created_at)) / 1000) }
-    // Expired codes of every number go, so numbers asked for once do not stay forever.
-    await trx.deleteFrom('sms_codes').where('created_at', '<', now - CODE_LIFETIME_MS).execute()
+    if (last && now - last.created_at < RESEND_WAIT_MS) return { refusal: `验证码发送过于频繁，请${Math.ceil((RESEND_WAIT_MS - (now - last.created_at)) / 1000)}秒后再试` }
+    const refusal = await limitReached(trx, limits, mobile, address, now, today)
+    if (refusal) return { refusal }
+    // Codes of earlier days go, so numbers asked for once do not stay forever; today's stay for the daily limits.
+    await trx.deleteFrom('sms_codes').where('created_at', '<', Math.min(today, now - CODE_LIFETIME_MS)).execute()
     return trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(mobile, event, code).toString('hex'), created_at: now })
+      .values({ mobile, event, code_hash: codeHash(mobile, event, code).toString('hex'), address, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
   })
-  if ('wait' in issued) throw new Refusal(`验证码发送过于频繁，请${issued.wait}秒后再试`)
+  if ('refusal' in issued) throw new Refusal(issued.refusal)
   try {
     await sender.send(mobile, code)
   } catch (err) {
     log.error({ err }, 'the SMS sender failed')
-    // A code that never arrived must not hold the number back for a minute.
+    // A code that never arrived must not hold the number back for a minute, nor count against a limit.
     await db.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
     throw new Refusal('验证码发送失败，请稍后再试')
   }
+}
+
+/** The refusal of the first limit that one more code would pass, or null. */
+async function limitReached(trx: Transaction<DB>, limits: SmsLimits, mobile: string, address: string, now: number, today: number): Promise<string | null> {
+  const sentSince = async (since: number, by?: { column: 'mobile' | 'address'; value: string }) => {
+    let query = trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since)
+    if (by) query = query.where(by.column, '=', by.value)
+    return Number((await query.executeTakeFirstOrThrow()).n)
+  }
+  const minuteAgo = now - 60_000
+  if ((await sentSince(today, { column: 'mobile', value: mobile })) >= limits.perNumberDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
+  if ((await sentSince(minuteAgo, { column: 'address', value: address })) >= limits.perAddressMinute) return '当前网络获取验证码过于频繁，请稍后再试'
+  if ((await sentSince(today, { column: 'address', value: address })) >= limits.perAddressDay) return '当前网络今日获取验证码次数已达上限，请明天再试'
+  if ((await sentSince(minuteAgo)) >= limits.perMinute) return '验证码发送繁忙，请稍后再试'
+  return null
 }
 
 /**

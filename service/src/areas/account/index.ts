@@ -6,25 +6,26 @@ import { hashToken, issueToken, revokeToken, type User } from '../../http/auth.j
 import { createSmsSender } from '../../sms/index.js'
 import { BAD_CLIENT_ID, CLIENT_ID_RULE, CLIENT_ID_TAKEN } from '../../push/hub.js'
 import { ownUploadAddress } from '../upload/repository.js'
-import { consumeCode, issueCode } from './codes.js'
+import { consumeCode, issueCode, type CodeSending } from './codes.js'
 import { isMobile } from '../../../../contract/rules.js'
 import { decoyHash, hashPassword, verifyPassword } from './password.js'
 import {
   clearFailures,
   createUser,
-  failuresOf,
   findUserByMobile,
   forgetMobile,
-  recordFailure,
   replacePassword,
   savePushClient,
+  signedInFrom,
+  takeSignInAttempt,
   updateProfile,
+  type HoldRule,
 } from './repository.js'
 import { requireMobile } from '../../http/body.js'
+import { clientAddress } from '../../http/address.js'
 import { requireNewPassword, requireNickname } from './rules.js'
 
-export const MAX_SIGN_IN_FAILURES = 5
-export const SIGN_IN_LOCK_MS = 15 * 60_000
+const SIGN_IN_HOLD: HoldRule = { perAddress: 5, perNumber: 50, windowMs: 15 * 60_000 }
 const WRONG_CREDENTIALS = '账号或密码错误'
 const NUMBER_RULE = /^[A-Za-z0-9_-]{1,30}$/
 
@@ -52,7 +53,7 @@ interface DemoLearner {
 /** Accounts and sessions: sign-in, codes, registration, password reset, profile, removal, legal texts. */
 export const accountArea: AreaFactory = (ctx) => {
   const { db, settings, log, accountRemoval } = ctx
-  const sender = createSmsSender(settings.smsSender, log)
+  const sending: CodeSending = { db, sender: createSmsSender(settings.smsSender, log), log, limits: settings.smsLimits, calendar: ctx.calendar }
   const contentDir = join(settings.contentDir, 'account')
   const text = (name: string) => readFileSync(join(contentDir, name), 'utf8')
   const agreements: Record<string, string> = { user_register: text('user_register.html') }
@@ -69,20 +70,15 @@ export const accountArea: AreaFactory = (ctx) => {
         // No account can have such a number or password, so nothing is counted for them.
         if (!isMobile(account) || password.length > 64) throw new Refusal(WRONG_CREDENTIALS)
 
+        const address = clientAddress(call.request.ip)
         const now = Date.now()
-        const failure = await failuresOf(db, account)
-        const recent = failure !== undefined && now - failure.last_failed_at < SIGN_IN_LOCK_MS
-        if (recent && failure.failures >= MAX_SIGN_IN_FAILURES) {
-          const minutes = Math.ceil((failure.last_failed_at + SIGN_IN_LOCK_MS - now) / 60_000)
-          throw new Refusal(`密码错误次数过多，请${minutes}分钟后再试`)
-        }
+        // Counted before the slow password check, so guesses sent at once all meet the hold.
+        const hold = await takeSignInAttempt(db, account, address, SIGN_IN_HOLD, now)
+        if (hold) throw new Refusal(`密码错误次数过多，请${Math.ceil((hold.heldUntil - now) / 60_000)}分钟后再试`)
         const user = await findUserByMobile(db, account)
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-        if (!user || !matches) {
-          await recordFailure(db, account, recent ? failure.failures + 1 : 1, now, SIGN_IN_LOCK_MS)
-          throw new Refusal(WRONG_CREDENTIALS)
-        }
-        await clearFailures(db, account)
+        if (!user || !matches) throw new Refusal(WRONG_CREDENTIALS)
+        await signedInFrom(db, account, address)
         const token = await issueToken(db, user.id)
         return ok({ userinfo: userinfoOf(user, call.baseUrl, token) }, '登录成功')
       },
@@ -102,7 +98,7 @@ export const accountArea: AreaFactory = (ctx) => {
         const registered = (await findUserByMobile(db, mobile)) !== undefined
         if (event === 'register' && registered) throw new Refusal('该手机号已注册，请直接登录')
         if (event === 'resetpwd' && !registered) throw new Refusal('该手机号尚未注册')
-        await issueCode(db, sender, log, mobile, event)
+        await issueCode(sending, mobile, event, clientAddress(call.request.ip))
         return ok(null, '验证码已发送')
       },
 

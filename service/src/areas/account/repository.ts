@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import type { DB } from '../../db/schema.js'
 import type { User } from '../../http/auth.js'
 
 export const findUserByMobile = (db: Db, mobile: string): Promise<User | undefined> =>
@@ -32,19 +34,49 @@ export async function updateProfile(db: Db, userId: number, profile: { nickname:
   await db.updateTable('users').set(profile).where('id', '=', userId).execute()
 }
 
-export const failuresOf = (db: Db, mobile: string) =>
-  db.selectFrom('sign_in_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-
-/** Counts a wrong password; counts that no longer hold anything back are dropped, so guessed numbers do not pile up. */
-export async function recordFailure(db: Db, mobile: string, failures: number, now: number, windowMs: number): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('last_failed_at', '<', now - windowMs).execute()
-  await db
-    .insertInto('sign_in_failures')
-    .values({ mobile, failures, last_failed_at: now })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures, last_failed_at: now }))
-    .execute()
+/** How many wrong passwords hold a number back, and for how long after each. */
+export interface HoldRule {
+  /** From one calling address. */
+  perAddress: number
+  /** From all addresses together: higher, so that a stranger cannot hold the learner's own sign-in. */
+  perNumber: number
+  windowMs: number
 }
 
+/**
+ * Takes one sign-in attempt for the number from the address, before its password is checked: answers
+ * when the hold ends if a ceiling is reached, else counts the attempt as a wrong password until
+ * signedInFrom() takes it back. Counting and taking are one transaction, so attempts sent at once
+ * cannot all read the same count.
+ */
+export function takeSignInAttempt(db: Db, mobile: string, address: string, rule: HoldRule, now: number): Promise<{ heldUntil: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    // Failures that no longer hold anything back go, so guessed numbers do not pile up.
+    await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', now - rule.windowMs).execute()
+    // A hold lasts until enough failures have left the window to bring each count under its ceiling.
+    const fromAddress = await nthNewestFailure(trx, mobile, address, rule.perAddress)
+    const fromAll = await nthNewestFailure(trx, mobile, null, rule.perNumber)
+    const reached = [fromAddress, fromAll].filter((at) => at !== undefined)
+    if (reached.length > 0) return { heldUntil: Math.max(...reached) + rule.windowMs }
+    await trx.insertInto('sign_in_failures').values({ mobile, address, failed_at: now }).execute()
+    return null
+  })
+}
+
+/** When the n-th newest failure for the number (from the address, or from any) happened; undefined when there are fewer. */
+async function nthNewestFailure(trx: Transaction<DB>, mobile: string, address: string | null, n: number): Promise<number | undefined> {
+  let query = trx.selectFrom('sign_in_failures').select('failed_at').where('mobile', '=', mobile)
+  if (address !== null) query = query.where('address', '=', address)
+  const row = await query.orderBy('failed_at', 'desc').limit(1).offset(n - 1).executeTakeFirst()
+  return row?.failed_at
+}
+
+/** A right password: what this address got wrong for the number is forgiven; other addresses keep their count. */
+export async function signedInFrom(db: Db, mobile: string, address: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('address', '=', address).execute()
+}
+
+/** Lifts every hold of the number, for a password reset by SMS code or the removal of the account. */
 export async function clearFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute()
 }

@@ -1,8 +1,12 @@
+import type { Generated } from 'kysely'
+
 /** Tables of the account area beside the core ones (users, tokens, sms_codes, push_clients, uploads). */
 export interface SignInFailuresTable {
+  id: Generated<number>
   mobile: string
-  failures: number
-  last_failed_at: number
+  /** The calling address, as clientAddress() gives it. */
+  address: string
+  failed_at: number
 }
 
 export interface AccountTables {

@@ -13,6 +13,8 @@ import { addFeedback, addMessage, hasMessageTitled, messagesOf, type SystemMessa
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_IMAGES_MAX = 5
 const PHONE_RULE = /^[0-9+\- ]{5,20}$/
+/** Control characters other than tabs and line breaks, which a written text has no use for. */
+const CONTROL = /[^\P{Cc}\t\n\r]/u
 
 const itemOf = (calendar: Calendar, m: SystemMessage) => ({ id: m.id, title: m.title, content: m.content, type: m.type, createtime: calendar.displayTime(m.created_at) })
 
@@ -56,6 +58,7 @@ export const messagesArea: AreaFactory = (ctx) => ({
       const user = signedIn(call)
       const content = (call.body.content ?? '').trim()
       if ([...content].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`)
+      if (CONTROL.test(content)) throw new Refusal('反馈内容不能包含特殊字符')
       const phone = (call.body.phone ?? '').trim()
       if (phone !== '' && !PHONE_RULE.test(phone)) throw new Refusal('联系方式格式不正确')
       const images = await feedbackImages(ctx, user.id, call.body.image)
