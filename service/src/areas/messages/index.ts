@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { signedIn, type AreaContext, type AreaFactory } from '../area.js'
+import { signedIn, type AreaFactory } from '../area.js'
+import type { Db } from '../../db/connection.js'
 import type { RequestBody } from '../../../../contract/schemas.js'
 import { ok, pageOf, Refusal } from '../../http/envelope.js'
 import { pageArgs } from '../../http/body.js'
@@ -22,13 +23,13 @@ const itemOf = (calendar: Calendar, m: SystemMessage) => ({ id: m.id, title: m.t
  * The pictures of a feedback: plain addresses or the picker's entries (records with `url` and
  * `status`), each of which must be an upload of this user; answers their relative addresses.
  */
-async function feedbackImages(ctx: AreaContext, userId: number, entries: RequestBody<'feedback'>['image'] = []): Promise<string[]> {
+async function feedbackImages(db: Db, userId: number, entries: RequestBody<'feedback'>['image'] = []): Promise<string[]> {
   if (entries.length > FEEDBACK_IMAGES_MAX) throw new Refusal(`最多只能上传${FEEDBACK_IMAGES_MAX}张图片`)
   const images: string[] = []
   for (const entry of entries) {
     const record = typeof entry === 'string' ? { url: entry, status: undefined } : entry
     if (record.status !== undefined && record.status !== 'success') throw new Refusal('图片还在上传中，请稍后再提交')
-    const address = record.url === undefined ? null : await ownUploadAddress(ctx.db, userId, record.url)
+    const address = record.url === undefined ? null : await ownUploadAddress(db, userId, record.url)
     if (!address) throw new Refusal('图片无效，请删除后重新上传')
     images.push(address)
   }
@@ -61,9 +62,12 @@ export const messagesArea: AreaFactory = (ctx) => ({
       if (CONTROL.test(content)) throw new Refusal('反馈内容不能包含特殊字符')
       const phone = (call.body.phone ?? '').trim()
       if (phone !== '' && !PHONE_RULE.test(phone)) throw new Refusal('联系方式格式不正确')
-      const images = await feedbackImages(ctx, user.id, call.body.image)
-      if (content === '' && images.length === 0) throw new Refusal('请描述您遇到的问题')
-      await addFeedback(ctx.db, { user_id: user.id, content, phone, images: JSON.stringify(images), created_at: Date.now() })
+      // Checked and stored together, so the sweep of unused pictures cannot take one in between.
+      await ctx.db.transaction().execute(async (trx) => {
+        const images = await feedbackImages(trx, user.id, call.body.image)
+        if (content === '' && images.length === 0) throw new Refusal('请描述您遇到的问题')
+        await addFeedback(trx, { user_id: user.id, content, phone, images: JSON.stringify(images), created_at: Date.now() })
+      })
       return ok(null, '感谢您的反馈')
     },
   },
