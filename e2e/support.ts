@@ -23,6 +23,10 @@ export interface Service {
   url: string
   /** Everything the service wrote to its log so far (the development SMS sender writes codes there). */
   log(): string
+  /** Stops the service and keeps its database: the app finds nothing at its address until `resume`. */
+  pause(): Promise<void>
+  /** Starts the service again at the same address, on the same database. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -30,33 +34,49 @@ export interface Service {
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-e2e-'))
   const port = await freePort()
-  let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: join(dir, 'e2e.sqlite'), MEDIA_DIR: join(dir, 'media'), SEED: 'demo', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (d) => (output += String(d)))
-  child.stderr?.on('data', (d) => (output += String(d)))
   const url = `http://127.0.0.1:${port}/`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) break
-    } catch {
-      // not listening yet
+  let output = ''
+  let child: ChildProcess | null = null
+
+  async function launch(): Promise<void> {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: join(dir, 'e2e.sqlite'), MEDIA_DIR: join(dir, 'media'), SEED: 'demo', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child = started
+    started.stdout?.on('data', (d) => (output += String(d)))
+    started.stderr?.on('data', (d) => (output += String(d)))
+    const deadline = Date.now() + 60000
+    for (;;) {
+      if (started.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
+      try {
+        const res = await fetch(url)
+        if (res.ok) return
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`the service did not start in time:\n${output}`)
+      await new Promise((r) => setTimeout(r, 200))
     }
-    if (Date.now() > deadline) throw new Error(`the service did not start in time:\n${output}`)
-    await new Promise((r) => setTimeout(r, 200))
   }
+
+  async function halt(): Promise<void> {
+    const running = child
+    child = null
+    if (!running || running.exitCode !== null) return
+    running.kill('SIGTERM')
+    await new Promise((r) => (running.exitCode !== null ? r(null) : running.once('exit', r)))
+  }
+
+  await launch()
   return {
     url,
     log: () => output,
+    pause: halt,
+    resume: launch,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      await halt()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, TEST_BASE_URL, useFakePlatform } from '@/test-support'
-import { request } from './request'
+import { quietly, request } from './request'
 import { reqOneAnswer, reqTestAuestions, reqCurriculumsTable, reqRegister, reqBrowseCourseDuration, reqwriteOff, reqRankingParticulars } from './index'
 
 describe('request', () => {
@@ -78,6 +78,16 @@ describe('request', () => {
     fake.http.on('api/x', envelope(null))
     await request('api/x', {}, 'POST', flag)
     expect(fake.ui.loadingShown).toBe(0)
+  })
+
+  it('holds the indicator back for the requests started inside quietly, and for no others', async () => {
+    const fake = useFakePlatform()
+    fake.http.on(() => true, envelope(null))
+    const reply = await quietly(() => Promise.all([request('api/x', {}), reqTestAuestions({ id: 3 })]))
+    expect(reply[0]).toMatchObject({ code: 1 })
+    expect(fake.ui.loadingShown).toBe(0)
+    await request('api/x', {})
+    expect(fake.ui.loadingShown).toBe(1)
   })
 })
 

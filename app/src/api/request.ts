@@ -24,6 +24,21 @@ export function storedToken(): string {
   return typeof token === 'string' ? token : ''
 }
 
+let quietDepth = 0
+
+/**
+ * Runs `start` with the loading indicator held back for every request it starts before it returns:
+ * background work (a retry, a refresh when a page is shown again) must not cover the screen.
+ */
+export function quietly<T>(start: () => T): T {
+  quietDepth++
+  try {
+    return start()
+  } finally {
+    quietDepth--
+  }
+}
+
 const isNotSignedIn = (body: unknown) => body !== null && typeof body === 'object' && String((body as { code?: unknown }).code) === '401'
 
 /**
@@ -41,7 +56,7 @@ export function request<T = unknown>(
   const headers = { ...header }
   const token = storedToken()
   if (token) headers.token = token
-  const loading = Boolean(showLoading)
+  const loading = Boolean(showLoading) && quietDepth === 0
   if (loading) ui.showLoading({ mask: true })
   return new Promise<Envelope<T>>((resolve, reject) => {
     http.request<Envelope<T>>({ url: baseUrl() + path, method: method.toUpperCase(), data, header: headers, timeout: NETWORK_TIMEOUT }).then(

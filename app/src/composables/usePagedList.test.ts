@@ -247,3 +247,98 @@ describe('requests', () => {
     expect(seen).toEqual([{ code: 1, msg: '请求成功', data: [9, 8], total: 2 }])
   })
 })
+
+describe('a first page without an answer', () => {
+  it('shows the failure, not the empty notice, until a first page answers', async () => {
+    const { held, fetch } = heldService()
+    const list = usePagedList({ fetch })
+    void list.load()
+    held[0]!.fail()
+    await flushPromises()
+    expect(stateOf(list)).toMatchObject({ loaded: true, nodata: false, items: [] })
+    expect(list.failed.value).toBe(true)
+
+    // The notice stays while the next try is on its way, and goes with its answer, empty or not.
+    void list.load()
+    expect(list.failed.value).toBe(true)
+    held[1]!.answer(page([]))
+    await flushPromises()
+    expect(list.failed.value).toBe(false)
+    expect(list.nodata.value).toBe(true)
+  })
+
+  it('is no failure when the list still shows the entries of an earlier first page', async () => {
+    const { held, fetch } = heldService()
+    const list = usePagedList({ fetch })
+    void list.load()
+    held[0]!.answer(page([1, 2]))
+    await flushPromises()
+    void list.load()
+    held[1]!.fail()
+    await flushPromises()
+    expect(list.failed.value).toBe(false)
+    expect(list.items.value).toEqual([1, 2])
+  })
+})
+
+describe('refreshing the pages shown', () => {
+  /** A list of 45 entries by 20 with two pages shown, over a service whose answers the test holds. */
+  async function twoPagesShown(options: Service['options'] = {}) {
+    const { held, fetch } = heldService()
+    const list = usePagedList({ fetch, ...options })
+    void list.load()
+    held[0]!.answer(page([1, 2], 45))
+    await flushPromises()
+    void list.reachBottom()
+    held[1]!.answer(page([3, 4], 45))
+    await flushPromises()
+    return { list, held }
+  }
+
+  it('asks for every page shown at once and replaces the list only when all have answered', async () => {
+    const { list, held } = await twoPagesShown()
+    void list.refresh()
+    expect(held).toHaveLength(4)
+    held[3]!.answer(page([13, 14], 46))
+    await flushPromises()
+    expect(list.items.value).toEqual([1, 2, 3, 4])
+    held[2]!.answer(page([11, 12], 46))
+    await flushPromises()
+    expect(stateOf(list)).toMatchObject({ items: [11, 12, 13, 14], total: 46, page: 2, nomore: false })
+  })
+
+  it.each<[string, (held: Held[]) => void]>([
+    ['one page is refused', (held) => (held[2]!.answer(refused), held[3]!.answer(page([13], 45)))],
+    ['one page gets no answer', (held) => (held[2]!.answer(page([11], 45)), held[3]!.fail())],
+  ])('keeps the list as it was when %s, silently', async (_, end) => {
+    const { list, held } = await twoPagesShown()
+    void list.refresh()
+    end(held)
+    await flushPromises()
+    expect(list.items.value).toEqual([1, 2, 3, 4])
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('asks for nothing before a first page has answered or while a page is on its way', async () => {
+    const { held, fetch } = heldService()
+    const list = usePagedList({ fetch })
+    await list.refresh()
+    void list.load()
+    await list.refresh()
+    held[0]!.fail()
+    await flushPromises()
+    await list.refresh()
+    expect(held).toHaveLength(1)
+  })
+
+  it('keeps a list sized by pageSize complete once its last page was reached', async () => {
+    const { list, asked } = listOf(25, 20, { options: { pageSize: 20 } })
+    await list.load()
+    await reachBottomTimes(list, 2)
+    expect(list.nomore.value).toBe(true)
+    await list.refresh()
+    expect(asked).toEqual([1, 2, 1, 2])
+    expect(stateOf(list)).toMatchObject({ nomore: true })
+    expect(list.items.value).toHaveLength(25)
+  })
+})

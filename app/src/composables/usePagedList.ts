@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { isOk, type Envelope } from '@contract/envelope'
 import { showToast } from '@/app/common'
+import { quietly } from '@/api/request'
 
 /** The entries of most paged replies: `list` or `data` inside the reply's `data`. */
 type EntryOf<D> = D extends { list: (infer T)[] } ? T : D extends { data: (infer T)[] } ? T : never
@@ -49,8 +50,20 @@ export interface PagedList<T> {
   nomore: Readonly<Ref<boolean>>
   /** The first request has ended, so that an empty list is not called empty while it loads. */
   loaded: Readonly<Ref<boolean>>
+  /**
+   * The newest request for the first page got no answer while the list shows nothing: the page
+   * shows the failure notice in place of the empty one, until a first page answers.
+   */
+  failed: Readonly<Ref<boolean>>
   /** Asks for the first page afresh; its entries replace the list. */
   load(): Promise<void>
+  /**
+   * Asks again, without the loading indicator, for every page shown so far, as when the page
+   * comes back into view: the list changes only once all of them have been answered, so it never
+   * flashes empty, and a refusal or a lost answer leaves it as it was. Asks for nothing while a
+   * page is on its way or before a first page has been answered.
+   */
+  refresh(): Promise<void>
   /** The learner reached the bottom: asks for the next page unless the list has ended or a page is on its way. */
   reachBottom(): Promise<void>
 }
@@ -80,6 +93,7 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
   const nodata = ref(false)
   const nomore = ref(false)
   const loaded = ref(false)
+  const failed = ref(false)
   let lastPage = 0
   let latest = 0
   let busy = false
@@ -92,13 +106,16 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
     try {
       const reply = await fetch(asked)
       if (ticket !== latest) return
+      if (asked === 1) failed.value = false
       if (!isOk(reply)) {
         if (!options.quiet) showToast(reply.msg)
         return rollBack(asked)
       }
       take(reply, asked)
     } catch {
-      if (ticket === latest) rollBack(asked)
+      if (ticket !== latest) return
+      rollBack(asked)
+      if (asked === 1 && items.value.length === 0) failed.value = true
     } finally {
       if (ticket === latest) {
         busy = false
@@ -128,6 +145,28 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
     if (asked > 1) page.value = asked - 1
   }
 
+  async function refresh(): Promise<void> {
+    if (busy || !loaded.value || failed.value) return
+    const shown = page.value
+    const ended = nomore.value
+    const ticket = ++latest
+    busy = true
+    try {
+      const replies = await quietly(() => Promise.all(Array.from({ length: shown }, (_, i) => fetch(i + 1))))
+      if (ticket !== latest || !replies.every((reply) => isOk(reply))) return
+      replies.forEach((reply, i) => take(reply, i + 1))
+      // With pageSize the end is found by a bottom reach on the last page, which asked for nothing.
+      if (pageSize && ended && shown >= lastPage) nomore.value = true
+    } catch {
+      // No answer: the list stays as it was.
+    } finally {
+      if (ticket === latest) {
+        busy = false
+        options.onSettled?.()
+      }
+    }
+  }
+
   async function reachBottom(): Promise<void> {
     if (busy) return
     if (pageSize) {
@@ -141,5 +180,5 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
     return ask(page.value + 1)
   }
 
-  return { page, items, total, nodata, nomore, loaded, load: () => ask(1), reachBottom }
+  return { page, items, total, nodata, nomore, loaded, failed, load: () => ask(1), refresh, reachBottom }
 }

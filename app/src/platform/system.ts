@@ -5,9 +5,11 @@ export interface SystemInfo {
   windowHeight: number
 }
 
-/** Device information and the system browser. */
+/** Device information, its network and the system browser. */
 export interface System {
   getSystemInfo(): Promise<SystemInfo>
+  /** Calls `listener` each time the device reports that it is online again; gives the function that stops it. */
+  onOnline(listener: () => void): () => void
   /** Opens an http(s) address outside the app; other schemes are refused. */
   openInBrowser(url: string): Promise<void>
 }

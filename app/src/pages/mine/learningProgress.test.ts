@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
 import { entries, pagedFrom, pagesAsked } from '@/test-support/pagedReplies'
+import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import LearningProgress from './learningProgress.vue'
 
 const blank = async () => ({ render: () => null })
@@ -91,5 +92,30 @@ describe('learning progress', () => {
     await wrapper.findAll('.progress__card')[1]!.trigger('click')
     await flushPromises()
     expect(fake.navigation.top).toMatchObject({ route: { path: 'pages/read/read' }, query: { name: '学习进度', id: '2' } })
+  })
+
+  it('says that a first page without an answer failed, in place of "暂无数据~"', async () => {
+    const { fake, wrapper } = await mountPage(LearningProgress, { route: { path: 'pages/mine/learningProgress' }, routes })
+    fake.http.callsTo(RATE)[0]!.fail()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.text()).not.toContain('暂无数据~')
+  })
+
+  it('back from a course, asks quietly for the pages shown and redraws the bars', async () => {
+    const { fake, wrapper, bottom } = await open(25)
+    await bottom()
+    await wrapper.findAll('.progress__card')[0]!.trigger('click')
+    await flushPromises()
+    const shownBefore = fake.ui.loadingShown
+    const moved = courses(25).map((c) => (c.course_id === 1 ? { ...c, progress: 100 } : c))
+    fake.http.on(RATE, (call) => pagedFrom(moved, 'list', { total: '25' })(call))
+
+    await fake.navigation.navigateBack()
+    await flushPromises()
+    expect(pagesAsked(fake.http.callsTo(RATE))).toEqual([1, 2, 1, 2])
+    expect(fake.ui.loadingShown).toBe(shownBefore)
+    expect(wrapper.findAll('.progress__card')).toHaveLength(25)
+    expect(wrapper.find('.progress__bar span').attributes('style')).toBe('width: 100%;')
   })
 })

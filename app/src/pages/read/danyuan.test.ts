@@ -4,6 +4,7 @@ import { SwipeItem, Swipe } from 'vant'
 import { envelope, mountPage, type MountedPage } from '@/test-support'
 import { defaultRoutes, FakeStorage } from '@/platform/testing'
 import type { QuestionRecord } from '@/utils/question'
+import { LOAD_FAILED_TEXT, RETRY_MS } from '@/components/n-loadFailed/n-loadFailed.vue'
 import { panelModeFor, topicView } from './danyuan'
 import Danyuan from './danyuan.vue'
 
@@ -394,5 +395,23 @@ describe('pages/read/danyuan', () => {
     await flushPromises()
     expect(tabs()[0]!.classes('n-topic-tab__label--on')).toBe(true)
     expect(wrapper.find('.n-essay').attributes('data-mode')).toBe('4')
+  })
+
+  it('a lesson without an answer keeps its header and back arrow, says so in place of the questions, and recovers on a try', async () => {
+    const { wrapper, fake } = await mountPage(Danyuan, { route: { path: 'pages/read/danyuan', ownHeader: true }, query: { title: '离场通播', id: '41' }, routes })
+    fake.http.callsTo(LOAD)[0]!.fail()
+    await flushPromises()
+    expect(wrapper.find('.n-topicheader__title').text()).toBe('离场通播')
+    expect(wrapper.find('.n-topicheader__back').attributes('aria-label')).toBe('返回')
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.find('.n-topic-tab').exists()).toBe(false)
+    expect(wrapper.find('.danyuan__topics').isVisible()).toBe(false)
+
+    vi.advanceTimersByTime(RETRY_MS)
+    fake.http.callsTo(LOAD)[1]!.reply(envelope({ data: lesson(), status: 0 }))
+    await flushPromises()
+    expect(wrapper.find('.n-load-failed').exists()).toBe(false)
+    expect(wrapper.find('.danyuan__topics').isVisible()).toBe(true)
+    expect(wrapper.findAll('.danyuan__slide')).toHaveLength(lesson().length)
   })
 })

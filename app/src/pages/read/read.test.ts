@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
+import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import { lessonTarget } from './lessonTarget'
 import Read from './read.vue'
 
@@ -96,5 +97,44 @@ describe('chapter and unit list', () => {
     fake.http.last!.reply(envelope({ ...body, unit: [body.unit[0], { unit_name: 'Unit 2 Coming soon', course: [{ title: 'Later', num: 0, done_num: 0, list: [] }] }] }))
     await flushPromises()
     expect(wrapper.findAll('.read__unit').map((u) => u.find('.read__empty').exists())).toEqual([false, true])
+  })
+
+  it('says a load without an answer failed, not that there is nothing, and shows the list once a try is answered', async () => {
+    const { fake, wrapper } = await mountPage(Read, { route: { path: 'pages/read/read' }, query: { type: '3' }, routes })
+    fake.http.last!.fail()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.find('.n-nodata').exists()).toBe(false)
+
+    await wrapper.get('.n-load-failed button').trigger('click')
+    fake.http.last!.reply(envelope(body))
+    await flushPromises()
+    expect(wrapper.find('.n-load-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.read__course-row')).toHaveLength(2)
+  })
+
+  it('shown again after a lesson, updates the figures quietly, keeping the list and the open courses meanwhile', async () => {
+    const { fake, wrapper } = await mountPage(Read, { route: { path: 'pages/read/read' }, query: { type: '3' }, routes })
+    fake.http.last!.reply(envelope(body))
+    await flushPromises()
+    await wrapper.findAll('.read__course-row')[1]!.trigger('click')
+    await wrapper.findAll('.read__lesson')[0]!.trigger('click')
+    await flushPromises()
+    const shownBefore = fake.ui.loadingShown
+
+    await fake.navigation.navigateBack()
+    await flushPromises()
+    const refresh = fake.http.last!
+    expect(refresh.data).toEqual({ type: '3' })
+    expect(fake.ui.loadingShown).toBe(shownBefore)
+    expect(wrapper.findAll('.read__course-row')).toHaveLength(2)
+
+    const pushback = body.unit[0]!.course[1]!
+    const moved = { ...body, unit: [{ ...body.unit[0]!, course: [body.unit[0]!.course[0]!, { ...pushback, done_num: 6, list: [{ ...pushback.list[0]!, done_num: 6 }, pushback.list[1]!] }] }] }
+    refresh.reply(envelope(moved))
+    await flushPromises()
+    const row = wrapper.findAll('.read__course')[1]!
+    expect(row.find('.read__count').text()).toBe('6/6')
+    expect(row.find('.read__lesson .read__mark').attributes('src')).toBe('/static/yixue.png')
   })
 })

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
 import { entries, pagedFrom, pagesAsked } from '@/test-support/pagedReplies'
+import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import Course from './course.vue'
 
 const blank = async () => ({ render: () => null })
@@ -115,6 +116,28 @@ describe('course tab', () => {
     expect(wrapper.findAll('.course__tab')).toHaveLength(2)
     expect(wrapper.findAll('.course__item')).toHaveLength(4)
     expect(entry.refreshing).toBe(false)
+  })
+
+  it.each([
+    { lost: 'the categories', path: CATEGORIES, asked: [CATEGORIES, COURSES] },
+    { lost: 'the first page of courses', path: COURSES, asked: [COURSES] },
+  ])('says that $lost got no answer, not "暂无数据", and its button asks for that again', async ({ path, asked }) => {
+    const { fake, wrapper } = await mountPage(Course, { route: { path: 'pages/tab/course', tab: true, ownHeader: true, pull: true }, routes })
+    if (path === COURSES) {
+      fake.http.callsTo(CATEGORIES)[0]!.reply(envelope(categories))
+      await flushPromises()
+    }
+    fake.http.callsTo(path)[0]!.fail()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.text()).not.toContain('暂无数据')
+
+    const before = fake.http.calls.length
+    fake.http.on(CATEGORIES, envelope(categories)).on(COURSES, pagedFrom(courses('Taxi', 4), 'data'))
+    await wrapper.get('.n-load-failed button').trigger('click')
+    await flushPromises()
+    expect(fake.http.calls.slice(before).map((c) => c.url.replace('https://learn.test/', ''))).toEqual(asked)
+    expect(wrapper.findAll('.course__item')).toHaveLength(4)
   })
 
   it('opens a course by title and id', async () => {

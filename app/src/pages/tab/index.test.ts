@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, mountPage, TEST_BASE_URL } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
+import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import Home from './index.vue'
 
 const blank = async () => ({ render: () => null })
@@ -50,5 +51,34 @@ describe('home tab', () => {
     await wrapper.find('.home__all').trigger('click')
     await flushPromises()
     expect(fake.navigation.stack.map((e) => e.route.path)).toEqual(['pages/tab/course'])
+  })
+
+  it('says "暂无最近排课" only once the schedule has answered', async () => {
+    const { fake, wrapper } = await mountPage(Home, { route: { path: 'pages/tab/index', tab: true, ownHeader: true }, routes })
+    fake.http.callsTo('api/Index/index')[0]!.reply(envelope({ banner: [], recommend: [] }))
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('暂无最近排课')
+    fake.http.callsTo('api/Extend/myLecture')[0]!.reply(envelope([]))
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无最近排课')
+  })
+
+  it('says that a load without an answer failed, keeps the study areas working, and fills in once a try is answered', async () => {
+    const { fake, wrapper } = await mountPage(Home, { route: { path: 'pages/tab/index', tab: true, ownHeader: true }, routes })
+    fake.http.callsTo('api/Index/index')[0]!.fail()
+    fake.http.callsTo('api/Extend/myLecture')[0]!.fail()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.text()).not.toContain('暂无最近排课')
+    expect(wrapper.findAll('.home__area')).toHaveLength(8)
+
+    fake.system.goOnline()
+    fake.http.callsTo('api/Index/index')[1]!.reply(envelope({ banner: [{ id: 1, images: 'https://x/b.png' }], recommend: [] }))
+    fake.http.callsTo('api/Extend/myLecture')[1]!.reply(envelope([{ id: 2, lecture__name: '无线电通话' }]))
+    await flushPromises()
+    expect(wrapper.find('.n-load-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.home__banner-img')).toHaveLength(1)
+    expect(wrapper.find('.home__class-name').text()).toBe('无线电通话')
+    expect(fake.ui.loadingShown).toBe(1)
   })
 })

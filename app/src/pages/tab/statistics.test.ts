@@ -4,6 +4,7 @@ import { envelope, mountPage } from '@/test-support'
 import { defaultRoutes } from '@/platform/testing'
 import { entries, pagedFrom, pagesAsked } from '@/test-support/pagedReplies'
 import { medalOf } from './ranking'
+import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import Statistics from './statistics.vue'
 
 const blank = async () => ({ render: () => null })
@@ -82,5 +83,40 @@ describe('statistics tab', () => {
     await wrapper.find('.stats__detail').trigger('click')
     await flushPromises()
     expect(fake.navigation.top?.route.path).toBe('pages/mine/integralDetail')
+  })
+
+  it('back on the tab, asks quietly for the own place and every page shown, and shows the new points', async () => {
+    const { fake, wrapper, entry } = await openStatistics(learners(25))
+    fake.navigation.emit(entry, 'reachBottom')
+    await flushPromises()
+    const shownBefore = fake.ui.loadingShown
+    const moved = learners(25).map((l) => (l.id === 1 ? { ...l, score: 1500 } : l))
+    fake.http.on(RANKING, pagedFrom(moved, 'list')).on(MINE, envelope({ avatar: '', username: '王飞', ranking: 6, score: 345 }))
+
+    await fake.navigation.switchTab('/pages/tab/mine')
+    await fake.navigation.switchTab('/pages/tab/statistics')
+    await flushPromises()
+    expect(pagesAsked(fake.http.callsTo(RANKING))).toEqual([1, 2, 1, 2])
+    expect(fake.ui.loadingShown).toBe(shownBefore)
+    expect(wrapper.find('.stats__row--own').text()).toBe('我王飞第6名345分')
+    expect(wrapper.findAll('.stats__list li')).toHaveLength(25)
+    expect(wrapper.find('.stats__list .stats__points').text()).toBe('1500')
+  })
+
+  it('says that the figures got no answer, not that the ranking is empty, and asks again for what was lost', async () => {
+    const { fake, wrapper } = await mountPage(Statistics, { route: { path: 'pages/tab/statistics', tab: true, ownHeader: true }, routes })
+    fake.http.callsTo(MINE)[0]!.reply(envelope({ avatar: '', username: '王飞', ranking: 7, score: 320 }))
+    fake.http.callsTo(RANKING)[0]!.fail()
+    fake.http.callsTo(EXPLAIN)[0]!.fail()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOAD_FAILED_TEXT)
+    expect(wrapper.find('.n-nodata').exists()).toBe(false)
+
+    fake.http.on(RANKING, pagedFrom(learners(3), 'list'))
+    await wrapper.get('.n-load-failed button').trigger('click')
+    await flushPromises()
+    expect(fake.http.callsTo(MINE)).toHaveLength(1)
+    expect(wrapper.findAll('.stats__list li')).toHaveLength(3)
+    expect(wrapper.find('.n-load-failed').exists()).toBe(false)
   })
 })

@@ -20,4 +20,13 @@ describe('the browser system', () => {
     await expect(createWebSystem().openInBrowser(url)).rejects.toThrow()
     expect(open).not.toHaveBeenCalled()
   })
+
+  it('tells each time the browser is online again, until told to stop', () => {
+    const listener = vi.fn()
+    const stop = createWebSystem().onOnline(listener)
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('online'))
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
 })

@@ -30,6 +30,10 @@ export function createWebSystem(): System {
         windowHeight: window.innerHeight,
       }
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     async openInBrowser(url: string) {
       if (!isWebAddress(url)) throw new Error(`only http and https addresses open in the browser: "${url}"`)
       window.open(url, '_blank', 'noopener')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { envelope, useFakePlatform } from '@/test-support'
 import { loadQuestions, prepareRecords, RESTORED_NOTICE, restoredNotice, type LoadForm } from './records'
 import type { QuestionRecord } from './types'
@@ -69,5 +69,15 @@ describe('loading a lesson', () => {
     expect(await loadQuestions(7, 'unit')).toBeNull()
     expect(await loadQuestions(7, 'unit')).toBeNull()
     expect(fake.ui.toastTitles).toEqual(['课程不存在'])
+  })
+
+  it('tells a transport failure, and only that, to the page that asks', async () => {
+    const fake = useFakePlatform()
+    fake.http.once('api/vostrel/Course/list', envelope(null, 0, '课程不存在')).once('api/vostrel/Course/list', { fail: 'network' })
+    const lost = vi.fn()
+    await loadQuestions(7, 'unit', undefined, lost)
+    expect(lost).not.toHaveBeenCalled()
+    await loadQuestions(7, 'unit', undefined, lost)
+    expect(lost).toHaveBeenCalledTimes(1)
   })
 })

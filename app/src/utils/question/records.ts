@@ -76,9 +76,10 @@ export interface LessonReply {
 /**
  * Loads a lesson with `reqTestAuestions` and prepares its records: a refusal shows its `msg` and a
  * transport failure ends silently, both giving null; restored answers are announced as the page's
- * form asks. `courseType` is the combined course's query `type`.
+ * form asks. `courseType` is the combined course's query `type`. `onLost` hears a transport
+ * failure, for a page that offers to try again.
  */
-export async function loadQuestions(id: Id | null, form: StudyForm, courseType?: unknown): Promise<QuestionRecord[] | null> {
+export async function loadQuestions(id: Id | null, form: StudyForm, courseType?: unknown, onLost?: () => void): Promise<QuestionRecord[] | null> {
   try {
     const res = await reqTestAuestions({ id })
     if (!isOk(res)) {
@@ -91,6 +92,7 @@ export async function loadQuestions(id: Id | null, form: StudyForm, courseType?:
     if (notice) showToast(notice)
     return list
   } catch {
+    onLost?.()
     return null
   }
 }
