@@ -13,7 +13,7 @@ import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
-import { checkedFields, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
+import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
@@ -146,6 +146,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       const user = await userFromToken(db, token, sessions)
       if (def.auth && !user) return notSignedIn()
       if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
+      const infinite = def.upload ? null : infiniteNumberRefusal(schema, request.body)
+      if (infinite !== null) return fail(infinite)
       if (!handler) return fail('该功能暂未开放，敬请期待')
       const context = { user, token, request, baseUrl: baseUrlOf(request, settings.publicUrl) }
       const call = def.upload ? { ...context, fields: (raw: Record<string, string>) => checkedFields(request, schema, raw) } : { ...context, body: request.body }

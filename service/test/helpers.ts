@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Envelope } from '../../contract/envelope.js'
 import { build } from '../src/app.js'
+import type { Db } from '../src/db/connection.js'
+import type { DB } from '../src/db/schema.js'
 import { issueToken } from '../src/http/auth.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
@@ -16,6 +19,28 @@ export interface TestService {
   /** A new learner (unique mobile, no password, no nickname unless given) with a session token. */
   learner(values?: { nickname?: string; created_at?: number }): Promise<{ id: number; token: string }>
   close(): Promise<void>
+}
+
+/** Every table of the service with its columns (the migrations' own tables left out). */
+export async function tableColumns(db: Db): Promise<Map<keyof DB, string[]>> {
+  const tables = await sql<{ name: keyof DB }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+  const columns = new Map<keyof DB, string[]>()
+  for (const { name } of tables.rows) columns.set(name, (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows.map((c) => c.name))
+  return columns
+}
+
+/** A part of a multipart form: a text field, or a file when `bytes` are given. */
+export type FormPart = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string]
+
+/** A multipart body as a browser's FormData sends it, with its content type. */
+export async function formPayload(parts: FormPart[]): Promise<{ payload: Buffer; contentType: string }> {
+  const form = new FormData()
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, new Blob([value]), fileName)
+  }
+  const req = new Request('http://localhost/', { method: 'POST', body: form })
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type') ?? '' }
 }
 
 // Tests move the clock across months and years; the session tests set the lifetimes they check.

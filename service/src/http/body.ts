@@ -26,6 +26,7 @@ interface SchemaNode {
   refusal?: string
   properties?: Record<string, SchemaNode>
   items?: SchemaNode
+  anyOf?: SchemaNode[]
 }
 
 const unescape = (step: string) => step.replace(/~1/g, '/').replace(/~0/g, '~')
@@ -61,6 +62,33 @@ export function refusalOf(schema: TObject, errors: readonly FastifySchemaValidat
   return subject === '' ? MALFORMED : `${subject}格式不正确`
 }
 
+/** The place (as Ajv names it) of the first infinite number among the fields that the schema describes. */
+function infiniteAt(node: SchemaNode, value: unknown, path: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  const inner: [SchemaNode, unknown, string][] = (node.anyOf ?? []).map((branch) => [branch, value, path])
+  const { items } = node
+  if (Array.isArray(value)) {
+    if (items) value.forEach((v, i) => inner.push([items, v, `${path}/${i}`]))
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, n] of Object.entries(node.properties ?? {})) inner.push([n, (value as Record<string, unknown>)[k], `${path}/${k}`])
+  }
+  for (const [n, v, p] of inner) {
+    const found = infiniteAt(n, v, p)
+    if (found !== null) return found
+  }
+  return null
+}
+
+/**
+ * Ajv's coercion reads text such as "1e400", "Infinity" or 400 digits as an infinite number, takes it
+ * for an integer and skips its limits (ajv-validator/ajv#2212). JSON holds no infinite number, so one
+ * in a checked body was read from text: the field is refused as a value of the wrong kind.
+ */
+export function infiniteNumberRefusal(schema: TObject, body: unknown): string | null {
+  const path = infiniteAt(schema, body, '')
+  return path === null ? null : refusalOf(schema, [{ keyword: 'type', instancePath: path, schemaPath: '', params: {} }])
+}
+
 /**
  * The text fields of an upload, checked by the operation's schema just as a JSON body is (digits
  * become numbers); a field sent empty counts as not sent. Refuses with the same messages.
@@ -70,6 +98,8 @@ export function checkedFields<T>(request: FastifyRequest, schema: TObject, raw: 
   for (const [name, value] of Object.entries(raw)) if (value !== '') fields[name] = value
   const validate = request.compileValidationSchema(schema)
   if (!validate(fields)) throw new Refusal(refusalOf(schema, validate.errors ?? []))
+  const infinite = infiniteNumberRefusal(schema, fields)
+  if (infinite !== null) throw new Refusal(infinite)
   return fields as T
 }
 

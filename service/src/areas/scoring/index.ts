@@ -32,6 +32,9 @@ async function readForm(call: CallContext, dir: string, maxBytes: number): Promi
           part.file.resume()
           throw new Refusal('只能上传一个录音文件')
         }
+        // A form with more text fields than allowed stops being read; a file begun by then arrives
+        // closed, and piping it would wait for ever.
+        if (part.file.destroyed) throw new Refusal('上传内容不完整，请重新提交录音')
         const path = join(dir, 'upload')
         await pipeline(part.file, createWriteStream(path))
         if (part.file.truncated) throw new Refusal(tooLarge)

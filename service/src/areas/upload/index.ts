@@ -44,6 +44,8 @@ export const uploadArea: AreaFactory = (ctx) => {
         if (!call.request.isMultipart()) throw new Refusal('请选择要上传的图片')
         const part = await call.request.file({ limits: { fileSize: MAX_IMAGE_BYTES }, throwFileSizeLimit: false })
         if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+        // A form with more text fields than allowed stops being read; a file begun by then arrives closed.
+        if (part.file.destroyed) throw new Refusal('上传内容不完整，请重新上传')
         const data = await part.toBuffer()
         if (part.file.truncated) throw new Refusal('图片不能超过5MB')
         call.fields(textFieldsOf(part.fields))
