@@ -24,7 +24,7 @@ describe('favourites buttons', () => {
   it('both open the favourites book, each with an accessible name', async () => {
     const { fake, wrapper } = await open()
     const buttons = wrapper.findAll('.title-bar__button')
-    expect(buttons.map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['收藏本', '打开收藏本'])
+    expect(buttons.map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['收藏本', '我的收藏'])
     for (const button of buttons) {
       await button.trigger('click')
       await flushPromises()

@@ -50,7 +50,7 @@ describe('vocabulary categories', () => {
 
   it('opens the favourites book from the title bar', async () => {
     const { fake, wrapper } = await open()
-    await wrapper.find('[aria-label="打开收藏本"]').trigger('click')
+    await wrapper.find('[aria-label="我的收藏"]').trigger('click')
     await flushPromises()
     expect(fake.navigation.top).toMatchObject({ route: { path: 'pages/chihui/shoucang' }, query: {} })
   })
