@@ -73,6 +73,7 @@ const pictures = {
   wuji: [220, 260],
   nodata: [400, 300],
   nomore: [400, 260],
+  wujieguo: [400, 260],
   noimage: [320, 200],
   'monikaoshi-bg': [750, 1334],
   laba: [48, 48],

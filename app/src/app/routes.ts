@@ -4,7 +4,8 @@ type Flags = Omit<RouteDef, 'path' | 'title' | 'load'>
 
 const own: Flags = { ownHeader: true }
 const grey: Flags = { titleBar: 'lightGrey' }
-const favourites: TitleButton[] = [{ text: '收藏本' }, { text: '\ue600', font: 'iconfont' }]
+/** The title-bar buttons of the vocabulary screens; `useFavouritesButtons` makes both open the favourites book. */
+export const favourites: TitleButton[] = [{ text: '收藏本' }, { text: '\ue600', font: 'iconfont', label: '我的收藏' }]
 
 /** Every page of the app, in registry order: route path, title bar text, flags. */
 export const routeTable: [path: string, title: string, flags?: Flags][] = [

@@ -159,6 +159,9 @@ describe('end rules', () => {
     ['with pageSize one full page is complete at the bottom reach, which asks for nothing', { options: { pageSize: 20 }, count: 20, size: 20, reaches: 1, asked: [1], shown: 20, nomore: true }],
     ['with pageSize the pages follow the first total', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 2, asked: [1, 2, 3], shown: 45, nomore: false }],
     ['with pageSize the bottom reach on the last page completes the list', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 3, asked: [1, 2, 3], shown: 45, nomore: true }],
+    ['with lastPage a first page that is the last completes the list at once', { options: { lastPage: () => '1' }, count: 5, size: 10, reaches: 2, asked: [1], shown: 5, nomore: true }],
+    ['with lastPage the list is open until its last page comes', { options: { lastPage: () => 3 }, count: 30, size: 10, reaches: 1, asked: [1, 2], shown: 20, nomore: false }],
+    ['with lastPage nothing is asked past the last page, full or not', { options: { lastPage: () => 2 }, count: 30, size: 10, reaches: 3, asked: [1, 2], shown: 20, nomore: true }],
   ])('%s', async (_rule, { options, count, size, total, reaches, asked, shown, nomore }) => {
     const service = listOf(count, size, { options, total })
     await service.list.load()
@@ -226,6 +229,26 @@ describe('requests', () => {
     end(held[0]!)
     await flushPromises()
     expect(list.loaded.value).toBe(true)
+  })
+
+  it('clears the list and drops the page on its way; the next load starts again at page 1', async () => {
+    const { held, fetch } = heldService()
+    const list = usePagedList({ fetch, lastPage: () => 3 })
+    void list.load()
+    held[0]!.answer(page([1, 2]))
+    await flushPromises()
+    void list.reachBottom()
+    list.clear()
+    held[1]!.answer(page([3, 4]))
+    await flushPromises()
+    expect(stateOf(list)).toMatchObject({ page: 1, items: [], nodata: false, nomore: false, loaded: false })
+    await list.reachBottom()
+    expect(held).toHaveLength(2)
+
+    void list.load()
+    held[2]!.answer(page([5]))
+    await flushPromises()
+    expect(stateOf(list)).toMatchObject({ page: 1, items: [5], loaded: true })
   })
 
   it('reads the entries and the total where the options say, and hands each page taken to onPage', async () => {

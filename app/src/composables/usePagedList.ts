@@ -28,6 +28,12 @@ export interface PagedListOptions<R extends Envelope<unknown>, T> {
    * reach on the last page completes it without asking.
    */
   pageSize?: number
+  /**
+   * Where the first page's reply names the last page (`last_page`), in place of all the rules
+   * above: the page that reaches it completes a list that is not empty (`nomore`), and bottom
+   * reaches ask for nothing past it.
+   */
+  lastPage?(reply: R): unknown
   /** `nodata` and `nomore` stay until the next page answers, rather than clearing when it is asked for. */
   marksStayWhileLoading?: boolean
   /** A refused page shows nothing, rather than the service's message. */
@@ -66,6 +72,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>
   /** The learner reached the bottom: asks for the next page unless the list has ended or a page is on its way. */
   reachBottom(): Promise<void>
+  /** Empties the list as before its first load; a page on its way is dropped when it comes. */
+  clear(): void
 }
 
 /** `total` comes as a number or as its digits; anything else counts as none. */
@@ -83,7 +91,7 @@ const pageData = (reply: Envelope<unknown>) => (reply.data ?? {}) as { list?: un
  * bottom reach rather than skipped.
  */
 export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(options: PagedListOptions<R, T>): PagedList<T> {
-  const { fetch, endsAtEmptyPage = true, stopAtTotal = true, pageSize } = options
+  const { fetch, endsAtEmptyPage = true, stopAtTotal = true, pageSize, lastPage: lastPageIn } = options
   const itemsOf = options.items ?? ((reply: R) => pageData(reply).list ?? pageData(reply).data)
   const totalIn = options.total ?? ((reply: R) => pageData(reply).total)
 
@@ -134,7 +142,10 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
       items.value = entries
       nodata.value = entries.length === 0
     } else items.value.push(...entries)
-    if (!pageSize) nomore.value = asked > 1 && entries.length === 0
+    if (lastPageIn) {
+      if (asked === 1) lastPage = Math.max(1, totalOf(lastPageIn(reply)))
+      nomore.value = items.value.length > 0 && asked >= lastPage
+    } else if (!pageSize) nomore.value = asked > 1 && entries.length === 0
     else if (asked === 1) {
       lastPage = Math.ceil(total.value / pageSize)
       nomore.value = entries.length > 0 && total.value < pageSize
@@ -169,6 +180,7 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
 
   async function reachBottom(): Promise<void> {
     if (busy) return
+    if (lastPageIn) return page.value < lastPage ? ask(page.value + 1) : undefined
     if (pageSize) {
       if (page.value < lastPage) return ask(page.value + 1)
       nomore.value = true
@@ -180,5 +192,15 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
     return ask(page.value + 1)
   }
 
-  return { page, items, total, nodata, nomore, loaded, failed, load: () => ask(1), refresh, reachBottom }
+  function clear() {
+    latest++
+    busy = false
+    lastPage = 0
+    page.value = 1
+    items.value = []
+    total.value = 0
+    nodata.value = nomore.value = loaded.value = failed.value = false
+  }
+
+  return { page, items, total, nodata, nomore, loaded, failed, load: () => ask(1), refresh, reachBottom, clear }
 }

@@ -43,6 +43,9 @@ export async function mountPage(
   return { wrapper, fake, entry }
 }
 
+/** The default routes and, as empty pages, the routes that a page under test opens. */
+export const routesWith = (...paths: string[]): RouteDef[] => [...defaultRoutes, ...paths.map((path) => ({ path, title: '', load: async () => ({ render: () => null }) }))]
+
 /** A fresh fake platform for code that runs outside a page (request, launch, utilities). */
 export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   resetGlobalData({ BASE_URL: TEST_BASE_URL })

@@ -10,12 +10,22 @@ export const entries = <T>(count: number, make: (n: number) => T): T[] => Array.
  */
 export function pagedFrom<T>(all: T[], key: 'list' | 'data', extra: Record<string, unknown> = {}) {
   return (call: HttpCall): FakeReply => {
-    const body = (call.data ?? {}) as Record<string, unknown>
-    const page = Number(body.page) || 1
-    const size = Number(body.limit ?? body.num) || 10
-    const items = all.slice((page - 1) * size, page * size)
-    return envelope({ [key]: items, total: all.length, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(all.length / size)), ...extra })
+    const { data, ...paging } = pageOf(all, call)
+    return envelope({ [key]: data, ...paging, ...extra })
   }
+}
+
+/** Answers as `pagedFrom` does, with the whole page record under `list` (`list.data`, `list.last_page`). */
+export function pagedListFrom<T>(all: T[]) {
+  return (call: HttpCall): FakeReply => envelope({ list: pageOf(all, call) })
+}
+
+function pageOf<T>(all: T[], call: HttpCall) {
+  const body = (call.data ?? {}) as Record<string, unknown>
+  const page = Number(body.page) || 1
+  const size = Number(body.limit ?? body.num) || 10
+  const data = all.slice((page - 1) * size, page * size)
+  return { data, total: all.length, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(all.length / size)) }
 }
 
 /** The pages asked of an operation, in order. */

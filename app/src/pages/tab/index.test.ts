@@ -6,7 +6,7 @@ import { LOAD_FAILED_TEXT } from '@/components/n-loadFailed/n-loadFailed.vue'
 import Home from './index.vue'
 
 const blank = async () => ({ render: () => null })
-const routes = [...defaultRoutes, ...['pages/read/read', 'pages/chihui/nineHundered', 'pages/read/course'].map((path) => ({ path, title: '', load: blank }))]
+const routes = [...defaultRoutes, ...['pages/read/read', 'pages/chihui/chihui', 'pages/chihui/nineHundered', 'pages/read/course'].map((path) => ({ path, title: '', load: blank }))]
 
 describe('home tab', () => {
   it('asks for banners and the schedule at once, each with the loading indicator, and shows what comes back', async () => {
@@ -37,6 +37,7 @@ describe('home tab', () => {
   })
 
   it.each([
+    ['词汇学习', 'pages/chihui/chihui', {}],
     ['900句', 'pages/chihui/nineHundered', { type: '1' }],
     ['签派英语', 'pages/read/read', { name: '签派英语', type: '6' }],
   ])('opens %s with its query', async (name, route, query) => {

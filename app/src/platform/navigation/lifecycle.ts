@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { platform } from '../index'
-import type { PageEntry, PageEvent, Query } from './types'
+import type { PageEntry, PageEvent, Query, TitleButton } from './types'
 
 /** Provided by the page host to every page and to the components inside it. */
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -38,12 +38,15 @@ export function onPageHidden(handler: () => void): void {
   if (getCurrentInstance()) onBeforeUnmount(off)
 }
 
-/** Page handles for use in setup: the title and the end of a pull-down refresh. */
+/** Page handles for use in setup: the title, the title-bar buttons and the end of a pull-down refresh. */
 export function usePageControls() {
   const entry = usePage()
   return {
     setTitle(title: string) {
       entry.title = title
+    },
+    setTitleButtons(buttons: TitleButton[]) {
+      entry.buttons = buttons
     },
     stopPullDownRefresh() {
       entry.refreshing = false

@@ -6,6 +6,8 @@ export interface TitleButton {
   /** A text button ("收藏本") or a glyph of the app's icon font (e.g. "\ue600"). */
   text: string
   font?: 'iconfont'
+  /** The accessible name, where the text alone does not say what the button does (a glyph). */
+  label?: string
 }
 
 export type TitleBarStyle = 'default' | 'accent' | 'lightGrey'
@@ -31,6 +33,8 @@ export interface PageEntry {
   readonly query: Query
   /** The title shown in the title bar; pages may change it while they run. */
   title: string
+  /** The title-bar buttons shown, at first the route's; pages may change them while they run. */
+  buttons: TitleButton[]
   /** Set while a pull-down refresh runs; the page ends it with stopPullDownRefresh. */
   refreshing: boolean
   /** Reopened from the session after a reload, rather than opened anew: the page may take up what it kept. */
