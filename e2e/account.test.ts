@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, settle, signIn, startService, type Phone, type Service } from './support'
+import { expectFingerTargets, openPhone, settle, signIn, startService, type Phone, type Service } from './support'
 
 const run = promisify(execFile)
 const root = new URL('..', import.meta.url).pathname
@@ -78,6 +78,13 @@ describe('account and profile against the real service', () => {
     await login.getByText('立即注册').click()
     const register = await open(page, 'pages/user/forget')
     await expect.poll(() => register.textContent()).toContain('欢迎注册dora')
+    await expectFingerTargets({
+      'the back arrow': register.getByRole('button', { name: '返回' }),
+      '发送验证码': register.getByRole('button', { name: '发送验证码' }),
+      'the agreement box': register.getByRole('checkbox'),
+      '《隐私政策》': register.getByRole('link', { name: '《隐私政策》' }),
+      '《用户注册协议》': register.getByRole('link', { name: '《用户注册协议》' }),
+    })
 
     await register.getByPlaceholder('请输入手机号').fill(MOBILE)
     await register.getByRole('button', { name: '发送验证码' }).click()
@@ -102,6 +109,7 @@ describe('account and profile against the real service', () => {
     await expect.poll(() => mine.locator('.mine__name').textContent()).toContain(`学员${MOBILE.slice(-4)}`)
     await expect.poll(() => mine.locator('.mine__figure strong').first().textContent()).toMatch(/\d+分/)
     expect(await mine.locator('.mine__login').count()).toBe(0)
+    await expectFingerTargets({ '消息': mine.getByRole('button', { name: '消息' }) })
     await settle(page)
     await phone.shot('account-mine')
   })
@@ -145,6 +153,7 @@ describe('account and profile against the real service', () => {
     const form = await open(page, 'pages/mine/feedback')
     await form.getByPlaceholder('请输入您要反馈的问题，以便我们为您解决').fill('模拟通话第三课的音频播放到一半会停止。')
     await form.getByPlaceholder('请输入手机号便于联系（非必填)').fill(MOBILE)
+    await expectFingerTargets({ 'the contact field': form.getByPlaceholder('请输入手机号便于联系（非必填)') })
     await pickPicture(page, form.locator('.van-uploader__upload'))
     await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
     await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10000 }).toBe(0)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startService, topPage, type Phone, type Service } from './support'
+import { expectFingerTargets, openPhone, startService, topPage, type Phone, type Service } from './support'
 
 describe('sign-in and home against the real service', () => {
   let service: Service
@@ -22,6 +22,13 @@ describe('sign-in and home against the real service', () => {
     await login.waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/user/login')
     await phone.shot('sign-in')
+    await expectFingerTargets({
+      '忘记密码?': login.getByRole('link', { name: '忘记密码?' }),
+      'the line to register': login.getByRole('link', { name: /立即注册/ }),
+      'the agreement box': login.getByRole('checkbox'),
+      '《隐私政策》': login.getByRole('link', { name: '《隐私政策》' }),
+      '《用户注册协议》': login.getByRole('link', { name: '《用户注册协议》' }),
+    })
 
     await login.getByPlaceholder('请输入手机号').fill('13800138000')
     await login.getByPlaceholder('请输入密码').fill('wrong-password')

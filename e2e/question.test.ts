@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, next, openLesson, openPhone, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
+import { ask, next, openLesson, openPhone, outsideColumn, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the spoken answer of the dispatch lesson (made by fixtures/make-speech.mjs).
 const VOICE = new URL('./fixtures/alternate-decision.wav', import.meta.url).pathname
@@ -51,6 +51,30 @@ describe('unit study and the marked review against the real service', () => {
     await topPage(page, 'pages/read/read').waitFor()
   })
 
+  it('on a tablet the lesson keeps its bar, its popup and its messages inside the app column', async () => {
+    const { page } = phone
+    await page.setViewportSize({ width: 768, height: 1024 })
+    try {
+      const study = await openLesson(page, 0, 2)
+      expect((await page.locator('.app-shell').boundingBox())!.width).toBeLessThan(768)
+      await expect.poll(() => study.locator('.n-essay__bar').isVisible()).toBe(true)
+      expect(await outsideColumn(page)).toEqual([])
+      await study.locator('.n-topic-matching__line').first().click()
+      const popup = page.locator('.n-essay__matching')
+      await expect.poll(() => popup.isVisible()).toBe(true)
+      await popup.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => page.getByText('请选择答案~').isVisible()).toBe(true)
+      expect(await outsideColumn(page)).toEqual([])
+      await phone.shot('question-tablet-matching')
+      await popup.getByRole('button', { name: '关闭' }).click()
+      await expect.poll(() => popup.isVisible()).toBe(false)
+      await study.locator('.n-topicheader__back').click()
+      await topPage(page, 'pages/read/read').waitFor()
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('answers judgement, choice, multiple-choice, gap and table questions and a text to read, and sees them marked', async () => {
     const { page } = phone
     const study = await openLesson(page, 0, 0)
@@ -76,6 +100,15 @@ describe('unit study and the marked review against the real service', () => {
     const cells = slide.locator('.n-topic-table__input')
     for (const [n, text] of ['330', 'light rain', 'broken', '1200', '11', '999'].entries()) await cells.nth(n).fill(text)
     await phone.shot('question-table')
+    // Table pictures are drawn with text of 13 units and more at three pixels a unit: across the
+    // view of a phone their text must read at 12 px or more.
+    const picture = slide.locator('.n-topic-table__img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const pxPerUnit = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      return 3 * Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+    })
+    expect(13 * pxPerUnit).toBeGreaterThanOrEqual(12)
 
     // A text to read: the panel turns into the listening player of its audio.
     slide = await next(page, study)

@@ -202,3 +202,45 @@ export async function openLesson(page: Page, course: number, lesson: number): Pr
   await expect.poll(() => study.locator('.danyuan__slide').count()).toBeGreaterThan(0)
   return study
 }
+
+/**
+ * Everything fixed to the window (bars, popups, overlays, toasts) that reaches outside the app's
+ * column, each as its class and its left and right edges.
+ */
+export async function outsideColumn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.app-shell')!.getBoundingClientRect()
+    return Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => getComputedStyle(el).position === 'fixed')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.left < column.left - 0.5 || box.right > column.right + 0.5))
+      .map(({ el, box }) => `${el.className} [${Math.round(box.left)}, ${Math.round(box.right)}]`)
+  })
+}
+
+/** A finger's target: at least this many px each way. */
+const FINGER = 44
+
+/** Expects every named target to take a finger: big enough, and taps at its edges reaching it. */
+export async function expectFingerTargets(targets: Record<string, Locator>): Promise<void> {
+  for (const [name, target] of Object.entries(targets)) {
+    const { width, height, edges } = await target.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const [x, y] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2]
+      // Just inside the middle of each side: a rounded target has no corners to tap.
+      const points = [
+        [x, box.top + 2],
+        [x, box.bottom - 2],
+        [box.left + 2, y],
+        [box.right - 2, y],
+      ] as const
+      const edges = points.every(([px, py]) => {
+        const hit = document.elementFromPoint(px, py)
+        return hit !== null && el.contains(hit)
+      })
+      return { width: box.width, height: box.height, edges }
+    })
+    expect(Math.min(width, height), `${name} is ${Math.round(width)} × ${Math.round(height)} px`).toBeGreaterThanOrEqual(FINGER)
+    expect(edges, `taps at the edges of ${name} reach it`).toBe(true)
+  }
+}
