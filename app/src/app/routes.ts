@@ -4,7 +4,7 @@ type Flags = Omit<RouteDef, 'path' | 'title' | 'load'>
 
 const own: Flags = { ownHeader: true }
 const grey: Flags = { titleBar: 'lightGrey' }
-const favourites: TitleButton[] = [{ text: '收藏本' }, { text: '\ue600', font: 'iconfont' }]
+const favourites: TitleButton[] = [{ text: '收藏本' }, { text: '\ue600', font: 'iconfont', label: '打开收藏本' }]
 
 /** Every page of the app, in registry order: route path, title bar text, flags. */
 export const routeTable: [path: string, title: string, flags?: Flags][] = [

@@ -148,6 +148,8 @@ describe('paged lists that end on the first empty page', () => {
 })
 
 describe('end rules', () => {
+  // The service names the last page from its total; an empty list still has page 1.
+  const lastPageOf = (size: number) => (reply: Reply) => Math.max(1, Math.ceil(Number(reply.data.total) / size))
   type Case = { options: Service['options']; count: number; size: number; total?: number; reaches: number; asked: number[]; shown: number; nomore: boolean }
   it.each<[string, Case]>([
     ['an empty later page ends the list', { options: {}, count: 12, size: 10, reaches: 3, asked: [1, 2, 3], shown: 12, nomore: true }],
@@ -159,6 +161,9 @@ describe('end rules', () => {
     ['with pageSize one full page is complete at the bottom reach, which asks for nothing', { options: { pageSize: 20 }, count: 20, size: 20, reaches: 1, asked: [1], shown: 20, nomore: true }],
     ['with pageSize the pages follow the first total', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 2, asked: [1, 2, 3], shown: 45, nomore: false }],
     ['with pageSize the bottom reach on the last page completes the list', { options: { pageSize: 20 }, count: 45, size: 20, reaches: 3, asked: [1, 2, 3], shown: 45, nomore: true }],
+    ['with lastPage the pages follow the last page each reply names', { options: { lastPage: lastPageOf(10) }, count: 25, size: 10, reaches: 2, asked: [1, 2, 3], shown: 25, nomore: false }],
+    ['with lastPage the bottom reach on the last page completes the list', { options: { lastPage: lastPageOf(10) }, count: 25, size: 10, reaches: 4, asked: [1, 2, 3], shown: 25, nomore: true }],
+    ['with lastPage a single page asks for nothing more', { options: { lastPage: lastPageOf(10) }, count: 5, size: 10, reaches: 2, asked: [1], shown: 5, nomore: true }],
   ])('%s', async (_rule, { options, count, size, total, reaches, asked, shown, nomore }) => {
     const service = listOf(count, size, { options, total })
     await service.list.load()

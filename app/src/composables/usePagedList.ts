@@ -27,6 +27,11 @@ export interface PagedListOptions<R extends Envelope<unknown>, T> {
    * reach on the last page completes it without asking.
    */
   pageSize?: number
+  /**
+   * The last page as each reply names it (`last_page`), in place of the rules above: bottom
+   * reaches ask for the pages up to it, and a bottom reach on it completes the list without asking.
+   */
+  lastPage?(reply: R): unknown
   /** `nodata` and `nomore` stay until the next page answers, rather than clearing when it is asked for. */
   marksStayWhileLoading?: boolean
   /** A refused page shows nothing, rather than the service's message. */
@@ -55,8 +60,8 @@ export interface PagedList<T> {
   reachBottom(): Promise<void>
 }
 
-/** `total` comes as a number or as its digits; anything else counts as none. */
-const totalOf = (value: unknown): number => {
+/** `total` and `last_page` come as numbers or as their digits; anything else counts as none. */
+const countOf = (value: unknown): number => {
   const n = Number.parseInt(String(value ?? ''), 10)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
@@ -71,6 +76,7 @@ const pageData = (reply: Envelope<unknown>) => (reply.data ?? {}) as { list?: un
  */
 export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(options: PagedListOptions<R, T>): PagedList<T> {
   const { fetch, endsAtEmptyPage = true, stopAtTotal = true, pageSize } = options
+  const lastPageIn = options.lastPage
   const itemsOf = options.items ?? ((reply: R) => pageData(reply).list ?? pageData(reply).data)
   const totalIn = options.total ?? ((reply: R) => pageData(reply).total)
 
@@ -111,13 +117,14 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
   function take(reply: R, asked: number) {
     const found = itemsOf(reply)
     const entries = Array.isArray(found) ? (found as T[]) : []
-    total.value = totalOf(totalIn(reply))
+    total.value = countOf(totalIn(reply))
     options.onPage?.(reply)
     if (asked === 1) {
       items.value = entries
       nodata.value = entries.length === 0
     } else items.value.push(...entries)
-    if (!pageSize) nomore.value = asked > 1 && entries.length === 0
+    if (lastPageIn) lastPage = countOf(lastPageIn(reply))
+    else if (!pageSize) nomore.value = asked > 1 && entries.length === 0
     else if (asked === 1) {
       lastPage = Math.ceil(total.value / pageSize)
       nomore.value = entries.length > 0 && total.value < pageSize
@@ -130,7 +137,7 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
 
   async function reachBottom(): Promise<void> {
     if (busy) return
-    if (pageSize) {
+    if (pageSize || lastPageIn) {
       if (page.value < lastPage) return ask(page.value + 1)
       nomore.value = true
       return

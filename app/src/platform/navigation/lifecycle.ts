@@ -38,12 +38,15 @@ export function onPageHidden(handler: () => void): void {
   if (getCurrentInstance()) onBeforeUnmount(off)
 }
 
-/** Page handles for use in setup: the title and the end of a pull-down refresh. */
+/** Page handles for use in setup: the title, the title-bar buttons and the end of a pull-down refresh. */
 export function usePageControls() {
   const entry = usePage()
   return {
     setTitle(title: string) {
       entry.title = title
+    },
+    setTitleButtons(shown: boolean) {
+      entry.showButtons = shown
     },
     stopPullDownRefresh() {
       entry.refreshing = false

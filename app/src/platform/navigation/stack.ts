@@ -73,7 +73,7 @@ export function createNavigation(routes: RouteDef[], options: NavigationOptions)
   }
 
   function create(route: RouteDef, query: Query, restored = false): PageEntry {
-    const entry = reactive({ id: nextId++, route: markRaw(route), query, title: route.title, refreshing: false, restored, deferred: false }) as PageEntry
+    const entry = reactive({ id: nextId++, route: markRaw(route), query, title: route.title, refreshing: false, showButtons: true, restored, deferred: false }) as PageEntry
     handlers.set(entry.id, new Map())
     awaitingMount.add(entry.id)
     return entry

@@ -6,6 +6,8 @@ export interface TitleButton {
   /** A text button ("收藏本") or a glyph of the app's icon font (e.g. "\ue600"). */
   text: string
   font?: 'iconfont'
+  /** The accessible name, where the text alone does not say what the button does (a glyph). */
+  label?: string
 }
 
 export type TitleBarStyle = 'default' | 'accent' | 'lightGrey'
@@ -33,6 +35,8 @@ export interface PageEntry {
   title: string
   /** Set while a pull-down refresh runs; the page ends it with stopPullDownRefresh. */
   refreshing: boolean
+  /** Whether the route's title-bar buttons are shown; a page may hide them while it runs. */
+  showButtons: boolean
   /** Reopened from the session after a reload, rather than opened anew: the page may take up what it kept. */
   readonly restored: boolean
   /** A reopened page below the top: it is built only once the learner comes back to it. */
