@@ -228,6 +228,18 @@ describe('pages/chihui/cihuiDetail: one player at a time', () => {
     expect(currentCard(wrapper).attributes('data-word-id')).toBe('4')
   })
 
+  it.each([
+    [{ errCode: 10001 }, ['音频文件播放系统错误']],
+    [{ errCode: 10002 }, ['音频文件播放网络错误']],
+    [{ errCode: 10003 }, ['音频文件格式错误']],
+    [{ errCode: 4, errMsg: 'unsupported' }, []],
+    [undefined, ['音频文件无法播放']],
+  ])('a page player error %j shows %j', async (detail, toasts) => {
+    const { fake } = await open(listQuery)
+    fake.audio.players[0]!.fire('error', detail)
+    expect(fake.ui.toastTitles).toEqual(toasts)
+  })
+
   it('pauses the page player when the screen is hidden', async () => {
     const { wrapper, fake } = await open(listQuery)
     await button(wrapper, '播放').trigger('click')
