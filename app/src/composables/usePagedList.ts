@@ -76,8 +76,8 @@ export interface PagedList<T> {
   clear(): void
 }
 
-/** `total` comes as a number or as its digits; anything else counts as none. */
-const totalOf = (value: unknown): number => {
+/** `total` and `last_page` come as numbers or as their digits; anything else counts as none. */
+const countOf = (value: unknown): number => {
   const n = Number.parseInt(String(value ?? ''), 10)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
@@ -136,14 +136,14 @@ export function usePagedList<R extends Envelope<unknown>, T = ReplyEntry<R>>(opt
   function take(reply: R, asked: number) {
     const found = itemsOf(reply)
     const entries = Array.isArray(found) ? (found as T[]) : []
-    total.value = totalOf(totalIn(reply))
+    total.value = countOf(totalIn(reply))
     options.onPage?.(reply)
     if (asked === 1) {
       items.value = entries
       nodata.value = entries.length === 0
     } else items.value.push(...entries)
     if (lastPageIn) {
-      if (asked === 1) lastPage = Math.max(1, totalOf(lastPageIn(reply)))
+      if (asked === 1) lastPage = Math.max(1, countOf(lastPageIn(reply)))
       nomore.value = items.value.length > 0 && asked >= lastPage
     } else if (!pageSize) nomore.value = asked > 1 && entries.length === 0
     else if (asked === 1) {

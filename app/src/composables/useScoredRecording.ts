@@ -15,6 +15,8 @@ export interface ScoredRecordingHandlers {
   onEnded?(): void
   /** The recorder failed while recording; its message has been shown. */
   onFailed?(): void
+  /** The service refused the recording sent; the upload has shown its message. */
+  onRefused?(): void
 }
 
 export interface ScoredRecording {
@@ -98,7 +100,9 @@ export function useScoredRecording(handlers: ScoredRecordingHandlers = {}): Scor
     const reply = await onUploadXunfei(path, formFor(path))
     if (mine !== ticket) return null
     submitting.value = false
-    return isOk(reply) ? reply : null
+    if (isOk(reply)) return reply
+    handlers.onRefused?.()
+    return null
   }
 
   function dropReply() {

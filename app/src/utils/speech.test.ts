@@ -19,10 +19,12 @@ describe('word colours', () => {
     [3.0, 60, '#F18237'],
     [4.25, 85, '#1CC19C'],
     [2.95, 59, '#EA1A1A'],
+    [2.99, 59.8, '#EA1A1A'],
+    [4.24, 84.8, '#F18237'],
     [3.5, 70, '#F18237'],
     ['5', 100, '#1CC19C'],
     [0, 0, '#EA1A1A'],
-  ])('a word scored %j becomes %i and shows %s', (total_score, score, color) => {
+  ])('a word scored %j becomes %d and shows %s', (total_score, score, color) => {
     const words = colourWords(buildWordList('cleared'), [{ content: 'cleared', total_score }])
     expect(words).toEqual([{ name: 'cleared', score, color }])
     expect(wordColor(score)).toBe(color)

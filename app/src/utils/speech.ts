@@ -13,8 +13,8 @@ export const SCORE_TYPES: readonly ScoreType[] = ['standard_score', 'accuracy_sc
 export type ConvertedScores = Partial<Record<ScoreType, number>>
 
 /** An element of `scoreMsg`. */
-export interface ScoreEntry {
-  type: ScoreType
+export interface ScoreEntry<T extends ScoreType = ScoreType> {
+  type: T
   score: number
 }
 
@@ -54,8 +54,8 @@ export function convertScores(part: SpeechScores | null | undefined, options: { 
  * Score entries in the given order from 0–100 figures. An entry is written for each figure held;
  * with `always` every type of the order is written, a missing figure as 0.
  */
-export function buildScoreMsg(scores: Partial<Record<ScoreType, number | string | null>>, order: readonly ScoreType[], always = false): ScoreEntry[] {
-  const entries: ScoreEntry[] = []
+export function buildScoreMsg<T extends ScoreType>(scores: Partial<Record<ScoreType, number | string | null>>, order: readonly T[], always = false): ScoreEntry<T>[] {
+  const entries: ScoreEntry<T>[] = []
   for (const type of order) {
     const value = scores[type]
     if (isPresent(value)) entries.push({ type, score: Number(value) })
