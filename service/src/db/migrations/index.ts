@@ -11,6 +11,7 @@ import * as m040 from './040_question.js'
 import * as m041 from './041_reading.js'
 import * as m050 from './050_sessions.js'
 import * as m060 from './060_media_cleanup.js'
+import * as m070 from './070_vocab.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '041_reading': m041,
   '050_sessions': m050,
   '060_media_cleanup': m060,
+  '070_vocab': m070,
 }
