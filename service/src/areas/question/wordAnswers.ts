@@ -3,7 +3,7 @@ import type { OperationCall, Reply } from '../area.js'
 
 type Questions = NonNullable<RequestBody<'reqOneAnswer'>['questions']>
 /** The word detail's answer record, as `reqOneAnswer` carries it in place of a lesson's entry list. */
-export type WordAnswer = Exclude<Questions, unknown[]>
+type WordAnswer = Exclude<Questions, unknown[]>
 export type WordAnswerHandler = (call: OperationCall<'reqOneAnswer'>, answer: WordAnswer) => Promise<Reply<'reqOneAnswer'>>
 
 /**
