@@ -60,6 +60,24 @@ const AnswerEntry = Type.Object(
 )
 const Answers = Type.Array(AnswerEntry, { title: '答案列表' })
 
+/** The most recordings one visit of the word detail keeps in its answer record. */
+const MAX_WORD_RECORDINGS = 200
+/**
+ * The word detail's answer record: one record listing the visit's scored recordings, oldest first.
+ * Of each recording only the word and the address are read; the scores are the service's own.
+ */
+const WordAnswer = Type.Object(
+  {
+    selectAnswer: Type.Optional(Text('答案')),
+    xunfeiResMsg: Type.Array(Type.Object({ id: Id('词汇编号'), singleRecord: Type.Optional(Text('录音地址')) }, { title: '录音记录' }), {
+      title: '录音列表',
+      maxItems: MAX_WORD_RECORDINGS,
+      refusal: `录音列表应为不超过 ${MAX_WORD_RECORDINGS} 条的列表`,
+    }),
+  },
+  { title: '答案记录' },
+)
+
 /** An answer of the sentence self-test: the sentence's recordings and their score. */
 const SentenceAnswer = Type.Object(
   {
@@ -116,7 +134,11 @@ export const requestSchemas = {
   chapterInfo: Type.Object({ type: Type.String({ title: '学习类型', pattern: '^[1-9][0-9]{0,8}$', refusal: '学习类型不正确' }) }),
   reqChapterList: Type.Object({ id: Picked('课程') }),
   reqTestAuestions: Type.Object({ id: Picked('课时') }),
-  reqOneAnswer: Type.Object({ course_id: Picked('课时'), questions: Type.Optional(Answers) }),
+  // A lesson's answer entries; or the word detail's answer record, sent with the category, the item or "" (favourites).
+  reqOneAnswer: Type.Object({
+    course_id: Type.Union([Type.Literal(''), Id('课时')], { title: '课时', refusal: '请选择课时' }),
+    questions: Type.Optional(Type.Union([Answers, WordAnswer], { title: '答案列表' })),
+  }),
   reqBrowseCourseDuration: Type.Object({ id: Picked('课时') }),
   handSolutions: Type.Object({ course_id: Picked('课时') }),
   reqAnswerRecord: Type.Object({ course_id: Picked('课时'), ...Paging }),

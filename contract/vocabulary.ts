@@ -24,6 +24,12 @@ export interface WordRecord extends QuestionRecord {
   example_translate: string
   /** Whether the item is in the signed-in learner's favourites. */
   collected: boolean
+  /**
+   * The signed-in learner's pronunciation history of the item: the recordings the service scored
+   * against its `xf_text` and the word detail saved, oldest first, at most the latest 20. The
+   * service always sends it ([] when there is none); the screens do not read it.
+   */
+  xunfeiResMsg?: WordRecordingEntry[]
 }
 
 /** Word-list orders: "letter" alphabetical ignoring case, "difficulty" by frequency rank. */

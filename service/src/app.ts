@@ -12,6 +12,7 @@ import { Calendar } from './calendar.js'
 import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
+import { WordAnswers } from './areas/question/wordAnswers.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
@@ -67,6 +68,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     }),
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
+    wordAnswers: new WordAnswers(),
   }
   app.decorate('db', db)
   app.decorate('settings', settings)

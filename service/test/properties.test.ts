@@ -27,9 +27,11 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   reqChangeUserInfo: ['users'],
   reqLogOut: ['tokens', 'push_clients'],
   feedback: ['feedback'],
-  reqOneAnswer: ['question_saves'],
+  reqOneAnswer: ['question_saves', 'vocab_recordings'],
   reqBrowseCourseDuration: ['lesson_study', 'course_enrolments', 'study_days', 'points_log', 'users'],
   handSolutions: ['question_attempts', 'question_saves', 'question_progress', 'course_enrolments', 'study_days', 'points_log', 'users'],
+  collectAdd: ['vocab_favourites'],
+  collectCancel: ['vocab_favourites'],
   upload: ['uploads'],
   reqIflytekVoice: ['scoring_recordings'],
 }

@@ -11,6 +11,8 @@ interface Ids {
   course: number
   lesson: number
   attempt: number
+  wordCategory: number
+  word: number
 }
 type Body = Record<string, unknown>
 
@@ -69,13 +71,13 @@ const cases: Record<OperationName, Case> = {
   reqNumberReviews: { sent: { page: 1, limit: 20 }, answer: 1, wrong: ['limit', 'all', '每页条数格式不正确'] },
   reqDataCenter: { sent: { page: 1, num: 10 }, answer: 1, wrong: ['num', 'x', '每页条数格式不正确'] },
 
-  wordsCate: { sent: { id: '1' }, answer: NOT_YET, wrong: ['id', 'x', '词汇分类格式不正确'] },
-  testList: { sent: { cate_id: 1, sort: 'letter', page: 1 }, answer: NOT_YET, wrong: ['sort', 'random', '排序方式不正确'] },
-  testInfo: { sent: { id: 1 }, answer: NOT_YET, wrong: ['id', {}, '题目格式不正确'] },
-  collectAdd: { sent: { question_id: 1 }, answer: NOT_YET, wrong: ['question_id', 'x', '题目格式不正确'] },
-  collectCancel: { sent: { question_id: 1 }, answer: NOT_YET, wrong: ['question_id', [], '题目格式不正确'] },
-  collectList: { sent: { page: 1, num: 10, keyword: '', type: '1', sort: '' }, answer: NOT_YET, wrong: ['type', 3, '收藏类型不正确'] },
-  reqTestSearch: { sent: { keyword: 'runway', page: 1, kind: 'WORD' }, answer: NOT_YET, wrong: ['keyword', {}, '关键词格式不正确'] },
+  wordsCate: { sent: { id: '1' }, answer: 1, wrong: ['id', 'x', '词汇分类格式不正确'] },
+  testList: { sent: (ids) => ({ cate_id: String(ids.wordCategory), sort: 'letter', page: 1 }), answer: 1, wrong: ['sort', 'random', '排序方式不正确'] },
+  testInfo: { sent: (ids) => ({ id: ids.word }), answer: 1, wrong: ['id', {}, '题目格式不正确'] },
+  collectAdd: { sent: (ids) => ({ question_id: ids.word }), answer: 1, wrong: ['question_id', 'x', '题目格式不正确'] },
+  collectCancel: { sent: (ids) => ({ question_id: ids.word }), answer: 1, wrong: ['question_id', [], '题目格式不正确'] },
+  collectList: { sent: { page: 1, num: 10, keyword: '', type: '1', sort: '' }, answer: 1, wrong: ['type', 3, '收藏类型不正确'] },
+  reqTestSearch: { sent: { keyword: 'runway', page: 1, kind: 'WORD' }, answer: 1, wrong: ['keyword', {}, '关键词格式不正确'] },
   reqWordTest: { sent: { type: 2 }, answer: NOT_YET, wrong: ['type', 'x', '测试类型不正确'] },
   reqWordTestAnswer: {
     sent: { paper_id: 1, questions: [{ id: 1, answer: [], total_score: '80', singleRecord: 'http://127.0.0.1/media/a.mp3' }] },
@@ -119,7 +121,9 @@ describe('operation router', () => {
     const [course] = (await svc.post('api/vostrel/Course/info', { cid: category.id, page: 1, num: 10 }, token)).data.data
     const lesson = (await svc.post('api/vostrel/Course/getList', { type: 3 }, token)).data.unit[0].course[0].list[0].id
     const attempt = (await svc.post('api/question/submit', { course_id: lesson }, token)).data.log_id
-    ids = { category: category.id, course: course.id, lesson, attempt }
+    const [wordCategory] = (await svc.post('addons/exam/cate/index', {}, token)).data
+    const [word] = (await svc.post('addons/exam/question/train', { cate_id: wordCategory.id, sort: 'letter', page: 1 }, token)).data.data
+    ids = { category: category.id, course: course.id, lesson, attempt, wordCategory: wordCategory.id, word: word.id }
   })
   afterAll(() => svc.close())
 

@@ -9,6 +9,7 @@ import type { Calendar } from '../calendar.js'
 import type { PushHub } from '../push/hub.js'
 import type { AccountRemoval } from './account/removal.js'
 import type { StudyAreas } from './course/studyAreas.js'
+import type { WordAnswers } from './question/wordAnswers.js'
 import type { User } from '../http/auth.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
@@ -24,6 +25,8 @@ export interface AreaContext {
   accountRemoval: AccountRemoval
   /** Chapter-list answers for study-area types whose content an area other than course owns. */
   studyAreas: StudyAreas
+  /** The word detail's answer record, saved through the lessons' save operation and kept by the vocabulary area. */
+  wordAnswers: WordAnswers
 }
 
 /** What a handler knows of the call besides its fields. */

@@ -9,6 +9,7 @@ import { docsArea } from './docs/index.js'
 import { scoringArea } from './scoring/index.js'
 import { questionArea } from './question/index.js'
 import { ieltsArea } from './ielts/index.js'
+import { vocabArea } from './vocab/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -22,4 +23,5 @@ export const areaFactories: AreaFactory[] = [
   scoringArea,
   questionArea,
   ieltsArea,
+  vocabArea,
 ]

@@ -29,6 +29,10 @@ interface SchemaNode {
   anyOf?: SchemaNode[]
 }
 
+/** The branch of a union that can hold the step: a list for a place, a record for a field. */
+const branchFor = (node: SchemaNode, step: string): SchemaNode | undefined =>
+  node.anyOf?.find((b) => (/^\d+$/.test(step) ? b.items : b.properties?.[step]) !== undefined)
+
 const unescape = (step: string) => step.replace(/~1/g, '/').replace(/~0/g, '~')
 
 /**
@@ -37,11 +41,14 @@ const unescape = (step: string) => step.replace(/~1/g, '/').replace(/~0/g, '~')
  */
 export function refusalOf(schema: TObject, errors: readonly FastifySchemaValidationError[]): string {
   // Ajv stops at the first failing field; a failed union reports its branches first and itself last.
-  const error = errors.at(-1)
-  if (!error) return MALFORMED
+  // A union of a list and a record is refused for what went wrong inside the branch the value took.
+  const last = errors.at(-1)
+  if (!last) return MALFORMED
+  const error = (last.keyword === 'anyOf' && [...errors].reverse().find((e) => e.instancePath.startsWith(`${last.instancePath}/`))) || last
   let node: SchemaNode = schema
   let subject = ''
   for (const step of error.instancePath.split('/').slice(1).map(unescape)) {
+    node = branchFor(node, step) ?? node
     const field = node.properties?.[step]
     if (node.items) {
       node = node.items

@@ -3,7 +3,6 @@
  * cards are made of, and what a scored recording is kept and saved as.
  */
 import type { SpeechScoreData } from '@contract/types'
-import type { RequestFields } from '@contract/schemas'
 import type { FavouriteEntry, WordAnswerRecord, WordRecord, WordRecordingEntry, WordSort } from '@contract/vocabulary'
 import { reqOneAnswer } from '@/api'
 import type { Query } from '@/platform/navigation/types'
@@ -110,6 +109,5 @@ export function recordingEntry(score: DetailScore): WordRecordingEntry {
 
 /** Saves every scored recording of the visit; the reply is not used and a failure is not shown. */
 export function saveWordAnswers(record: WordAnswerRecord): void {
-  // The lesson save takes the word answer record in place of a list of answers.
-  reqOneAnswer(record as unknown as RequestFields<'reqOneAnswer'>).catch(() => undefined)
+  reqOneAnswer(record).catch(() => undefined)
 }

@@ -23,9 +23,10 @@ export function withAddresses(record: QuestionRecord, baseUrl: string): Question
   return out
 }
 
-export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
+export const questionArea: AreaFactory = ({ db, settings, calendar, wordAnswers }) => {
   /** The lesson of that id, or the refusal to answer with. */
-  async function lessonOf(id: number): Promise<{ id: number } | Envelope<null>> {
+  async function lessonOf(id: number | ''): Promise<{ id: number } | Envelope<null>> {
+    if (id === '') return fail('请选择课时')
     const lesson = await lessonById(db, id)
     return lesson ? { id: lesson.id } : fail('该课时不存在')
   }
@@ -57,9 +58,14 @@ export const questionArea: AreaFactory = ({ db, settings, calendar }) => {
       },
 
       async reqOneAnswer(call) {
+        const { questions = [] } = call.body
+        if (!Array.isArray(questions)) {
+          const keeper = wordAnswers.keeperOf()
+          return keeper ? keeper(call, questions) : fail('该功能暂未开放，敬请期待')
+        }
         const lesson = await lessonOf(call.body.course_id)
         if ('code' in lesson) return lesson
-        const read = readSaveEntries(call.body.questions ?? [], byId(await lessonQuestions(db, lesson.id)))
+        const read = readSaveEntries(questions, byId(await lessonQuestions(db, lesson.id)))
         if ('msg' in read) return fail(read.msg)
         await applySaves(db, signedIn(call).id, lesson.id, read.items, Date.now())
         return ok(null, '保存成功')

@@ -133,7 +133,7 @@ function readRecording(node: QuestionNode, raw: unknown): SavedAnswer['recording
   return node.role === 'short' ? entry : null
 }
 
-type SaveEntry = NonNullable<RequestBody<'reqOneAnswer'>['questions']>[number]
+type SaveEntry = Extract<NonNullable<RequestBody<'reqOneAnswer'>['questions']>, unknown[]>[number]
 
 /**
  * Reads the `questions` list of a save against the lesson's questions. Either every entry is good

@@ -12,6 +12,7 @@ import * as m041 from './041_reading.js'
 import * as m050 from './050_sessions.js'
 import * as m060 from './060_media_cleanup.js'
 import * as m061 from './061_request_limits.js'
+import * as m070 from './070_vocab.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '050_sessions': m050,
   '060_media_cleanup': m060,
   '061_request_limits': m061,
+  '070_vocab': m070,
 }

@@ -1,0 +1,142 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { WordSort } from '../../../../contract/vocabulary.js'
+import type { Db } from '../../db/connection.js'
+import type { HistoryRow, ItemRow, LearnerView } from './model.js'
+
+/** The latest recordings of an item that its word record carries. */
+const HISTORY_LENGTH = 20
+
+const ITEM_COLUMNS = ['vocab_items.id', 'vocab_items.sort', 'vocab_items.is_word', 'vocab_items.title', 'vocab_items.translate', 'vocab_items.record'] as const
+
+/** A list order: alphabetical ignoring case, or by frequency rank (1 first); ties by title, then by id. */
+const orderOf = (sort: WordSort): RawBuilder<unknown> =>
+  sort === 'difficulty' ? sql`vocab_items.rank, vocab_items.title collate nocase, vocab_items.id` : sql`vocab_items.title collate nocase, vocab_items.id`
+
+/** A keyword as a LIKE pattern piece: its wildcards taken literally. */
+const literal = (keyword: string): string => keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+
+export async function categoriesOf(db: Db, treeId: number): Promise<{ id: number; name: string }[] | null> {
+  const tree = await db.selectFrom('vocab_trees').select('id').where('id', '=', treeId).executeTakeFirst()
+  if (!tree) return null
+  return db.selectFrom('vocab_categories').select(['id', 'name']).where('tree_id', '=', treeId).orderBy('sort').orderBy('id').execute()
+}
+
+export async function categoryExists(db: Db, categoryId: number): Promise<boolean> {
+  return (await db.selectFrom('vocab_categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined
+}
+
+/** A page of a category's items in one order, with the category's item count. */
+export async function categoryPage(db: Db, categoryId: number, sort: WordSort, offset: number, size: number) {
+  const items = db.selectFrom('vocab_items').where('category_id', '=', categoryId)
+  const rows = await items.select(ITEM_COLUMNS).orderBy(orderOf(sort)).limit(size).offset(offset).execute()
+  const { total } = await items.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { rows, total: Number(total) }
+}
+
+export async function itemById(db: Db, id: number): Promise<ItemRow | undefined> {
+  return db.selectFrom('vocab_items').select(ITEM_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function itemsByIds(db: Db, ids: number[]): Promise<Map<number, ItemRow & { xf_text: string }>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('vocab_items').select(ITEM_COLUMNS).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, { ...r, xf_text: (JSON.parse(r.record) as { xf_text: string }).xf_text }]))
+}
+
+/**
+ * Items whose title or Chinese meaning holds the keyword (case ignored), best matches first: the
+ * whole title or one whole meaning, then a title or a meaning that begins with it, then the rest;
+ * within each, by frequency rank and title.
+ */
+export async function searchPage(db: Db, keyword: string, offset: number, size: number) {
+  const k = literal(keyword)
+  const meanings = sql`'；' || vocab_items.translate || '；'`
+  const tier = sql<number>`case
+    when lower(vocab_items.title) = lower(${keyword}) or ${meanings} like ${`%；${k}；%`} escape '\\' then 0
+    when vocab_items.title like ${`${k}%`} escape '\\' or ${meanings} like ${`%；${k}%`} escape '\\' then 1
+    else 2 end`
+  const found = db
+    .selectFrom('vocab_items')
+    .where((eb) => eb.or([sql<boolean>`vocab_items.title like ${`%${k}%`} escape '\\'`, sql<boolean>`vocab_items.translate like ${`%${k}%`} escape '\\'`]))
+  const rows = await found.select(ITEM_COLUMNS).orderBy(tier).orderBy(orderOf('difficulty')).limit(size).offset(offset).execute()
+  const { total } = await found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { rows, total: Number(total) }
+}
+
+/** Adds an item to the learner's favourites; adding it again changes nothing. */
+export async function addFavourite(db: Db, userId: number, itemId: number, now: number): Promise<void> {
+  await db
+    .insertInto('vocab_favourites')
+    .values({ user_id: userId, item_id: itemId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
+    .execute()
+}
+
+export async function removeFavourite(db: Db, userId: number, itemId: number): Promise<void> {
+  await db.deleteFrom('vocab_favourites').where('user_id', '=', userId).where('item_id', '=', itemId).execute()
+}
+
+/**
+ * A page of the learner's favourites of one layout (1 words, 2 phrases and sentences), those whose
+ * title or meaning holds the keyword when one is given; newest first unless an order is asked for.
+ */
+export async function favouritePage(db: Db, userId: number, query: { type: 1 | 2; keyword: string; sort: WordSort | '' }, offset: number, size: number) {
+  let mine = db
+    .selectFrom('vocab_favourites')
+    .innerJoin('vocab_items', 'vocab_items.id', 'vocab_favourites.item_id')
+    .where('vocab_favourites.user_id', '=', userId)
+    .where('vocab_items.is_word', '=', query.type === 2 ? 1 : 0)
+  if (query.keyword !== '') {
+    const inside = `%${literal(query.keyword)}%`
+    mine = mine.where((eb) => eb.or([sql<boolean>`vocab_items.title like ${inside} escape '\\'`, sql<boolean>`vocab_items.translate like ${inside} escape '\\'`]))
+  }
+  const order = query.sort === '' ? sql`vocab_favourites.created_at desc, vocab_favourites.id desc` : orderOf(query.sort)
+  const rows = await mine
+    .select([...ITEM_COLUMNS, 'vocab_favourites.id as favourite_id'])
+    .orderBy(order)
+    .limit(size)
+    .offset(offset)
+    .execute()
+  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { rows, total: Number(total) }
+}
+
+/** What the learner has of these items: which are favourites, and the latest scored recordings of each, oldest first. */
+export async function learnerView(db: Db, userId: number, itemIds: number[]): Promise<LearnerView> {
+  if (itemIds.length === 0) return { collected: new Set(), history: new Map() }
+  const favourites = await db.selectFrom('vocab_favourites').select('item_id').where('user_id', '=', userId).where('item_id', 'in', itemIds).execute()
+  const ranked = db
+    .selectFrom('vocab_recordings')
+    .innerJoin('scoring_recordings', 'scoring_recordings.id', 'vocab_recordings.recording_id')
+    .select([
+      'vocab_recordings.item_id',
+      'vocab_recordings.recording_id',
+      'scoring_recordings.file_name',
+      'scoring_recordings.created_at',
+      'scoring_recordings.total_score',
+      'scoring_recordings.accuracy_score',
+      'scoring_recordings.standard_score',
+      sql<number>`row_number() over (partition by vocab_recordings.item_id order by vocab_recordings.recording_id desc)`.as('age'),
+    ])
+    .where('vocab_recordings.user_id', '=', userId)
+    .where('vocab_recordings.item_id', 'in', itemIds)
+  const rows = await db.selectFrom(ranked.as('r')).selectAll().where('age', '<=', HISTORY_LENGTH).orderBy('recording_id').execute()
+  const history = new Map<number, HistoryRow[]>()
+  for (const r of rows) {
+    const list = history.get(r.item_id) ?? []
+    list.push(r)
+    history.set(r.item_id, list)
+  }
+  return { collected: new Set(favourites.map((f) => f.item_id)), history }
+}
+
+/** Adds recordings to the learner's pronunciation history; one already kept stays as it is. */
+export async function keepRecordings(db: Db, userId: number, kept: { recordingId: number; itemId: number }[]): Promise<void> {
+  if (kept.length === 0) return
+  await db
+    .insertInto('vocab_recordings')
+    .values(kept.map((k) => ({ recording_id: k.recordingId, user_id: userId, item_id: k.itemId })))
+    .onConflict((oc) => oc.column('recording_id').doNothing())
+    .execute()
+}
