@@ -70,6 +70,13 @@ export interface RecordingEntry {
 export interface CallSentence {
   /** Id of the role that speaks it. */
   id: number | string
+  /** The speaker's name (the role's name). */
+  name?: string
+  /** The line's text, shown in the transcript. */
+  answer?: string
+  /** Full addresses of the pictures shown with the line. */
+  imgList?: string[]
+  /** Whole second of the call's audio (or video) at which the line begins. */
   start_at: number | string
   /** 1 played by the app, 2 spoken by the learner. */
   type: number
@@ -78,6 +85,8 @@ export interface CallSentence {
   score?: unknown
   isPlay?: boolean
   isShowFilter?: boolean
+  /** Review records: the learner's recording of the line counts as right. */
+  right_index?: boolean
   [field: string]: unknown
 }
 

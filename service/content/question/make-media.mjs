@@ -216,5 +216,6 @@ for (const svg of drawings) {
   render(readFileSync(join(here, 'drawings', svg), 'utf8'), file)
 }
 // Media that no content describes any more would only be shipped and never shown.
-for (const file of readdirSync(out)) if (!made.has(file)) rmSync(join(out, file))
+// Folders belong to other generators (make-call-media.mjs keeps calls/).
+for (const file of readdirSync(out, { withFileTypes: true })) if (file.isFile() && !made.has(file.name)) rmSync(join(out, file.name))
 console.log(`made ${found.audio.length} clips, ${found.table.length} tables and ${drawings.length} drawings in ${out}`)

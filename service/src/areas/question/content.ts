@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FillSegment, MaterialType, QuestionKind } from '../../../../contract/question.js'
 import { contentMediaPath } from '../course/media.js'
+import { compileCall, type AuthoredCall } from './calls.js'
 import { EMPTY_BLANK_WIDTH, roleOf, type AnswerKey, type QuestionBody } from './model.js'
 
 /**
@@ -37,6 +38,8 @@ export interface AuthoredQuestion {
   origin?: string
   sort?: number
   questions?: AuthoredQuestion[]
+  /** "CALL": the simulated call. */
+  call?: AuthoredCall
 }
 
 export interface AuthoredLesson {
@@ -106,8 +109,8 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
       m_title: q.m_title ?? '',
       title: q.title ?? '',
       title_img: media(q.picture ?? q.table?.file, where),
-      title_audio: media(q.audio?.file, where),
-      title_video: '',
+      title_audio: media(q.audio?.file ?? q.call?.file, where),
+      title_video: media(q.call?.video, where),
       options_json: optionList,
       fill_title: [],
       short_type: q.short_type === 1 ? 1 : 0,
@@ -151,6 +154,9 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
         break
       case 'read':
         if (!body.title) throw new Error(`${where}: a text to read needs its text`)
+        break
+      case 'call':
+        body.answer = compileCall(q.call, where, (file) => media(file, where))
         break
       case 'material':
         if (q.listening && !body.title_audio) throw new Error(`${where}: a listening material needs its audio`)

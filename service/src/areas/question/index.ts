@@ -1,4 +1,4 @@
-import type { AttemptLogReply, QuestionRecord } from '../../../../contract/question.js'
+import type { AttemptLogReply, CallScript, QuestionRecord } from '../../../../contract/question.js'
 import type { Envelope } from '../../../../contract/envelope.js'
 import type { AreaFactory, CallContext } from '../area.js'
 import { signedIn } from '../area.js'
@@ -20,6 +20,8 @@ const MEDIA_FIELDS = ['title_img', 'title_audio', 'title_video', 'explain_audio'
 export function withAddresses(record: QuestionRecord, baseUrl: string): QuestionRecord {
   const out = { ...record, material_questions: record.material_questions.map((s) => withAddresses(s, baseUrl)) }
   for (const f of MEDIA_FIELDS) out[f] = fullAddress(baseUrl, record[f])
+  const script = record.kind === 'CALL' ? (record.answer as CallScript | undefined) : undefined
+  if (script) out.answer = { ...script, answer: script.answer.map((l) => ({ ...l, imgList: (l.imgList ?? []).map((p) => fullAddress(baseUrl, p)) })) }
   return out
 }
 

@@ -124,9 +124,11 @@ function readRecording(node: QuestionNode, raw: unknown): SavedAnswer['recording
   if (absent(raw)) return null
   if (node.parentId === null) {
     const list = Array.isArray(raw) ? raw : [raw]
-    if (list.length > MAX_RECORDINGS) throw new EntryRefusal(`录音最多 ${MAX_RECORDINGS} 条`)
+    // A call keeps entry i for its line i.
+    const most = node.role === 'call' ? (node.body.answer?.answer.length ?? 0) : MAX_RECORDINGS
+    if (list.length > most) throw new EntryRefusal(node.role === 'call' ? `录音最多 ${most} 条（每句一条）` : `录音最多 ${most} 条`)
     const entries = list.map(readRecordingEntry)
-    return (node.role === 'short' || node.role === 'spokenWord') && entries.length > 0 ? entries : null
+    return (node.role === 'short' || node.role === 'spokenWord' || node.role === 'call') && entries.length > 0 ? entries : null
   }
   if (Array.isArray(raw)) throw new EntryRefusal('小题的录音记录应为一条记录')
   const entry = readRecordingEntry(raw)
@@ -153,7 +155,8 @@ export function readSaveEntries(entries: SaveEntry[], nodes: Map<number, Questio
     try {
       const answer = readAnswer(node, entry.answer)
       const recording = readRecording(node, entry.xunfeiResMsg)
-      if ((node.role === 'material' || node.role === 'call') && answer === null) continue
+      // A material's answers come with its sub-questions, and a call entry without recordings keeps what was saved.
+      if ((node.role === 'material' || (node.role === 'call' && recording === null)) && answer === null) continue
       items.set(id, { node, saved: answer === null && recording === null ? null : { answer, recording } })
     } catch (e) {
       if (e instanceof EntryRefusal) return { msg: `第 ${n} 条答案：${e.message}` }

@@ -1,4 +1,4 @@
-import type { FillSegment, QuestionRecord, QuestionStatus, TableCell } from '../../../../contract/question.js'
+import type { CallScript, CallSentence, FillSegment, QuestionRecord, QuestionStatus, TableCell } from '../../../../contract/question.js'
 import type { SpokenScore } from '../scoring/answers.js'
 import { attachRecordings, baseRecord, blankList, blankValues, blankWidth, latestRecording, listOf, takesRecordings, textOf, type QuestionNode, type Role, type SavedAnswer, type Saves } from './model.js'
 
@@ -138,6 +138,29 @@ function markRead({ record, saved }: Marking): QuestionStatus {
 
 const markSpokenWord = ({ node, saved, scoreOf }: Marking): QuestionStatus => spokenStatus(node, saved, WORD_PASS_TOTAL, scoreOf)
 
+/**
+ * A call by the recordings of its lines (entry i for line i), each scored by the service as a reading
+ * of that line's own text: right when every line of each role the learner spoke has a recording that
+ * passes (the mark of a spoken short answer), so a role is played whole; a score the app reports
+ * with a recording never counts.
+ */
+function markCall({ record, saved, scoreOf }: Marking): QuestionStatus {
+  const script = record.answer as CallScript | undefined
+  const entries = Array.isArray(saved?.recording) ? saved.recording : []
+  if (!script) return 0
+  const spoken = new Set<CallSentence['id']>()
+  const passed = script.answer.map((line, i) => {
+    const address = entries[i]?.singleRecord ?? ''
+    if (address === '') return false
+    spoken.add(line.id)
+    const right = (scoreOf(address, line.xf_text) ?? -1) >= SPOKEN_PASS_TOTAL
+    line.right_index = right
+    return right
+  })
+  if (spoken.size === 0) return 0
+  return script.answer.every((line, i) => !spoken.has(line.id) || passed[i]) ? 1 : 2
+}
+
 function markMaterial({ node, record, saves, scoreOf }: Marking): QuestionStatus {
   const marked = node.subs.map((s) => markQuestion(s, saves, scoreOf))
   record.material_questions = marked.map((m) => m.record)
@@ -154,8 +177,7 @@ const markers: Record<Role, Marker> = {
   read: markRead,
   spokenWord: markSpokenWord,
   material: markMaterial,
-  // A simulated call is spoken practice with nothing to mark.
-  call: () => 0,
+  call: markCall,
 }
 
 interface Marked {

@@ -233,8 +233,8 @@ export function latestRecording(recording: SavedAnswer['recording'] | undefined)
   return list.filter((e) => e.singleRecord !== '').at(-1) ?? null
 }
 
-/** A spoken short answer or a spoken word: answered by a recording; a typed answer never is. */
-export const takesRecordings = (node: QuestionNode): boolean => node.role === 'spokenWord' || (node.role === 'short' && node.body.short_type === 1)
+/** A spoken short answer, a spoken word or a call: answered by a recording; a typed answer never is. */
+export const takesRecordings = (node: QuestionNode): boolean => node.role === 'spokenWord' || node.role === 'call' || (node.role === 'short' && node.body.short_type === 1)
 
 /** The addresses of every recording in the saves, for looking up their scores. */
 export function recordingAddresses(saves: Saves): string[] {
