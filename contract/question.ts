@@ -164,6 +164,13 @@ export interface QuestionRecord {
   right_index?: boolean
   /** "CALL": its script. Review records: the right answer (see `ReviewAnswer`). Absent otherwise. */
   answer?: CallScript | ReviewAnswer
+  /** "WORD" items of a lesson: the texts the word card shows beside the title, when the lesson gives them. */
+  short_title?: string
+  translate?: string
+  explain?: string
+  explain_translate?: string
+  example?: string
+  example_translate?: string
   /** Restored recordings; for a material, entry p belongs to sub-question p. The study pages replace it on load. */
   xunfeiResMsg?: RecordingEntry[]
 

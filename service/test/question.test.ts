@@ -417,6 +417,33 @@ describe('authored content', () => {
     const lesson: AuthoredLesson = { lesson: 'rt-taxi-1-1-1', questions: [{ kind: 'MATERIAL', m_type: 6, title: 'G', ...group }] }
     expect(() => compileLesson(lesson, svc.settings.contentDir)).toThrow(/scored against the material's xf_text/)
   })
+
+  it.each<[string, AuthoredLesson['questions'][number], RegExp]>([
+    ['a word to speak without the text to say', { kind: 'WORD', title: 'Runway' }, /needs its title and the text to say/],
+    ['a sentence flag on a choice', { kind: 'SINGLE', title: 'Q', options: JUDGE, answer: 'A', is_word: 1 }, /only a "WORD" has is_word/],
+    ['word-card texts on a gap sentence', { kind: 'FILL', title: 'Q', sentence: 'QNH {{1013}}', translate: '修正海压' }, /only a "WORD" has is_word and word-card texts/],
+  ])('refuses %s', (_name, question, message) => {
+    expect(() => compileLesson({ lesson: 'rt-taxi-1-1-1', questions: [question] }, svc.settings.contentDir)).toThrow(message)
+  })
+
+  it('gives a sentence to speak its flag, its word-card texts and the model clip made for its place', () => {
+    const [read, sentence, word] = compileLesson(
+      {
+        lesson: 'area-900-1-1-1',
+        questions: [
+          { kind: 'WORD', is_read: 1, title: 'Read this first.' },
+          { kind: 'WORD', is_word: 1, title: 'Skylark 2371, go ahead.', xf_text: ' Skylark  2371, go ahead. ', translate: '请讲。' },
+          { kind: 'WORD', title: 'station', xf_text: 'station' },
+        ],
+      },
+      svc.settings.contentDir,
+    )
+    expect(read.body).toMatchObject({ is_word: 0, title_audio: '' })
+    expect(sentence.body).toMatchObject({ is_word: 1, xf_text: 'Skylark  2371, go ahead.', xf_content: 'Skylark 2371, go ahead.', title_audio: 'media/question/model/area-900-1-1-1-2.mp3' })
+    expect(sentence.body.texts).toMatchObject({ translate: '请讲。', explain: '' })
+    expect(word.body).toMatchObject({ is_word: 0, title_audio: 'media/question/model/area-900-1-1-1-3.mp3' })
+    expect(word.body.texts).toBeUndefined()
+  })
 })
 
 describe('demo content', () => {
@@ -463,10 +490,13 @@ describe('demo content', () => {
         const url = await scored(me.id, 5, body.xf_text)
         answer = r.parent_id === null ? '' : url
         rec = r.parent_id === null ? [recording(5, url)] : recording(5, url)
+      } else if (body.kind === 'WORD' && body.is_read === 0) {
+        // A word or sentence to speak is saved by its score alone.
+        rec = [recording(100, await scored(me.id, 5, body.xf_text))]
       } else if (body.kind === 'WORD') answer = true
       else continue
       const list = byLesson.get(r.lesson_id) ?? []
-      list.push({ id: r.id, material_id: r.parent_id ?? 0, answer, ...(rec ? { xunfeiResMsg: rec } : {}) })
+      list.push({ id: r.id, material_id: r.parent_id ?? 0, ...(answer === undefined ? {} : { answer }), ...(rec ? { xunfeiResMsg: rec } : {}) })
       byLesson.set(r.lesson_id, list)
     }
     expect(byLesson.size).toBeGreaterThanOrEqual(15 + 33)

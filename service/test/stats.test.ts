@@ -173,6 +173,8 @@ describe('learning progress', () => {
       const lessonsOf = (courseId: number) => svc.app.db.selectFrom('lessons').select('id').where('course_id', '=', courseId).orderBy('id').execute()
       const [finished, half, untouched, onlyTime] = courses.map((c) => c.id)
       for (const c of courses) await enrol(svc.app.db, me.id, c.id, Date.now())
+      // Only the counts set below hold: the demo questions of these courses are left out.
+      for (const c of courses) for (const l of await lessonsOf(c.id)) await setLessonQuestionCount(svc.app.db, l.id, 0)
       const [f1] = await lessonsOf(finished)
       await setLessonQuestionCount(svc.app.db, f1.id, 2)
       await recordAnswers(svc.app.db, svc.app.calendar, me.id, f1.id, [{ questionId: 11, answer: 'A' }, { questionId: 12, answer: 'B' }])

@@ -215,7 +215,7 @@ for (const svg of drawings) {
   claim(file)
   render(readFileSync(join(here, 'drawings', svg), 'utf8'), file)
 }
-// Media that no content describes any more would only be shipped and never shown.
-// Folders belong to other generators (make-call-media.mjs keeps calls/).
+// Media that no content describes any more would only be shipped and never shown. Folders belong
+// to other generators (make-call-media.mjs keeps calls/, make-model-audio.mjs model/).
 for (const file of readdirSync(out, { withFileTypes: true })) if (file.isFile() && !made.has(file.name)) rmSync(join(out, file.name))
 console.log(`made ${found.audio.length} clips, ${found.table.length} tables and ${drawings.length} drawings in ${out}`)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FillSegment, MaterialType, QuestionKind } from '../../../../contract/question.js'
 import { contentMediaPath } from '../course/media.js'
 import { compileCall, type AuthoredCall } from './calls.js'
-import { EMPTY_BLANK_WIDTH, roleOf, type AnswerKey, type QuestionBody } from './model.js'
+import { EMPTY_BLANK_WIDTH, roleOf, type AnswerKey, type QuestionBody, type WordTexts } from './model.js'
 
 /**
  * The authored form of questions in service/content/question: close to the question record, with
@@ -35,6 +35,15 @@ export interface AuthoredQuestion {
   accept?: string[]
   /** Spoken answers: the text the learner says, sent with the recording for scoring. */
   xf_text?: string
+  /** "WORD" items to speak: 1 a sentence, 0 (the default) a single word. */
+  is_word?: number
+  /** "WORD" items: the texts the word card shows beside the title. */
+  short_title?: string
+  translate?: string
+  explain?: string
+  explain_translate?: string
+  example?: string
+  example_translate?: string
   origin?: string
   sort?: number
   questions?: AuthoredQuestion[]
@@ -45,6 +54,8 @@ export interface AuthoredQuestion {
 export interface AuthoredLesson {
   /** The code of the course lesson the questions belong to. */
   lesson: string
+  /** Codes of lessons in other courses that study the same questions, each holding its own copy. */
+  also?: string[]
   /** The lesson's source text, shown under "原文" for every question that has none of its own. */
   origin?: string
   questions: AuthoredQuestion[]
@@ -63,6 +74,14 @@ const KINDS: QuestionKind[] = ['JUDGE', 'SINGLE', 'MULTI', 'FILL', 'SHORT', 'MAT
 const SUB_KIND: Record<MaterialType, QuestionKind> = { 1: 'SINGLE', 2: 'FILL', 3: 'FILL', 4: 'FILL', 5: 'SINGLE', 6: 'SHORT' }
 
 const BLANK = /\{\{([^{}]*)\}\}/g
+
+const WORD_TEXTS = ['short_title', 'translate', 'explain', 'explain_translate', 'example', 'example_translate'] as const
+
+/**
+ * The model clip of a word or sentence to speak that names no audio of its own: a clean reading of
+ * its xf_text that make-model-audio.mjs makes under media/model/, named by the lesson's code and the place.
+ */
+export const modelAudioFile = (lesson: string, place: string): string => `model/${lesson}-${place.replace(/\./g, '-')}.mp3`
 
 /** Cuts a gap sentence into text segments and blanks, and collects each blank's accepted answers. */
 export function parseSentence(sentence: string): { segments: FillSegment[]; blanks: string[][] } {
@@ -92,9 +111,16 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
     return contentMediaPath('question', file)
   }
 
+  /** The model clip of a spoken item, when make-model-audio.mjs has made it. */
+  const modelClip = (place: string): string | undefined => {
+    const file = modelAudioFile(lesson.lesson, place)
+    return existsSync(join(contentDir, 'question', 'media', file)) ? file : undefined
+  }
+
   function compile(q: AuthoredQuestion, place: string, origin: string, parent: { m_type: MaterialType; xf_text: string; options: Record<string, string> | undefined } | null): CompiledQuestion {
     const where = `lesson ${lesson.lesson}, question ${place}`
     const kind = q.kind ?? (parent ? SUB_KIND[parent.m_type] : undefined)
+    if (kind !== 'WORD' && (q.is_word !== undefined || WORD_TEXTS.some((f) => q[f] !== undefined))) throw new Error(`${where}: only a "WORD" has is_word and word-card texts`)
     if (!kind || !KINDS.includes(kind)) throw new Error(`${where}: unknown kind ${String(q.kind)}`)
     const mType = kind === 'MATERIAL' ? q.m_type : 0
     if (kind === 'MATERIAL' && (parent || !mType || mType < 1 || mType > 6)) throw new Error(`${where}: a material needs m_type 1 to 6 and cannot be a sub-question`)
@@ -109,7 +135,7 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
       m_title: q.m_title ?? '',
       title: q.title ?? '',
       title_img: media(q.picture ?? q.table?.file, where),
-      title_audio: media(q.audio?.file ?? q.call?.file, where),
+      title_audio: media(q.audio?.file ?? q.call?.file ?? (role === 'spokenWord' ? modelClip(place) : undefined), where),
       title_video: media(q.call?.video, where),
       options_json: optionList,
       fill_title: [],
@@ -118,11 +144,15 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
       origin: q.origin ?? origin,
       hearing: q.listening ? 1 : 0,
       is_read: isRead,
-      is_word: 0,
+      is_word: role === 'spokenWord' && q.is_word === 1 ? 1 : 0,
       xf_text: xfText,
       xf_content: xfText.split(/\s+/).filter(Boolean).join(' '),
       explain_audio: '',
       example_audio: '',
+    }
+    if (kind === 'WORD') {
+      const texts = Object.fromEntries(WORD_TEXTS.map((f) => [f, (q[f] ?? '').trim()]))
+      if (Object.values(texts).some(Boolean)) body.texts = texts as WordTexts
     }
     let key: AnswerKey = { type: 'none' }
     switch (role) {
@@ -157,6 +187,9 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
         break
       case 'call':
         body.answer = compileCall(q.call, where, (file) => media(file, where))
+        break
+      case 'spokenWord':
+        if (!body.title || !xfText) throw new Error(`${where}: a word to speak needs its title and the text to say (xf_text)`)
         break
       case 'material':
         if (q.listening && !body.title_audio) throw new Error(`${where}: a listening material needs its audio`)

@@ -1,5 +1,8 @@
 import type { Blank, CallScript, FillSegment, MaterialType, QuestionKind, QuestionRecord, RecordingEntry, TableCell } from '../../../../contract/question.js'
 
+/** The texts a word card shows beside a "WORD" item's title. */
+export type WordTexts = Required<Pick<QuestionRecord, 'short_title' | 'translate' | 'explain' | 'explain_translate' | 'example' | 'example_translate'>>
+
 /** The fields of a question record that the content fixes, stored as JSON with the question. */
 export interface QuestionBody {
   kind: QuestionKind
@@ -25,6 +28,8 @@ export interface QuestionBody {
   example_audio: string
   /** A simulated call's script. */
   answer?: CallScript
+  /** A "WORD" item's word-card texts, when the content gives any. */
+  texts?: WordTexts
 }
 
 /** What the marker checks an answer against. */
@@ -120,6 +125,7 @@ export function baseRecord(node: QuestionNode): QuestionRecord {
     example_audio: b.example_audio,
   }
   if (b.answer) record.answer = structuredClone(b.answer)
+  if (b.texts) Object.assign(record, b.texts)
   return record
 }
 
