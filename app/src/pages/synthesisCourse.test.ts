@@ -5,7 +5,6 @@ import { envelope, mountPage, routesWith, type MountedPage } from '@/test-suppor
 import type { CallSentence, QuestionRecord } from '@/utils/question'
 import NTopicEssayQuestion from '@/components/n-topicEssayQuestion/n-topicEssayQuestion.vue'
 import NAnswerSheet from '@/components/n-answerSheet/n-answerSheet.vue'
-import NTopicQuestionAnswer from '@/components/n-topicQuestionAnswer/n-topicQuestionAnswer.vue'
 import { assignRoles, boardHeight, coursePanelMode, courseTitle, courseView, isFinish, prepareCall, tabsFor } from './synthesisCourse'
 import SynthesisCourse from './synthesisCourse.vue'
 
@@ -256,6 +255,24 @@ describe('pages/synthesisCourse', () => {
     expect(mode(wrapper)).toBe('5')
   })
 
+  it('scrolling hides the keyboard until the learner types into a short answer, and again after turning the page', async () => {
+    const { wrapper } = await openCourse()
+    await turnTo(wrapper, 1)
+    const slide = wrapper.findAllComponents(SwipeItem)[1]!.find('.synthesis__slide')
+    const field = slide.find('.n-topic-qa__input')
+    const scrollFocused = async () => {
+      ;(field.element as HTMLElement).focus()
+      await slide.trigger('scroll')
+      return document.activeElement === field.element
+    }
+    expect(await scrollFocused()).toBe(false)
+    await field.setValue('Will comply')
+    expect(await scrollFocused()).toBe(true)
+    await turnTo(wrapper, 0)
+    await turnTo(wrapper, 1)
+    expect(await scrollFocused()).toBe(false)
+  })
+
   it('grows the pager by a twentieth of the keyboard height while the keyboard is open', async () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight })
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
@@ -320,9 +337,10 @@ describe('pages/synthesisCourse', () => {
   it('keeps which sub-question of a question-answer group is being recorded', async () => {
     const { wrapper } = await openCourse()
     await turnTo(wrapper, 4)
-    wrapper.findAllComponents(SwipeItem)[4]!.findComponent(NTopicQuestionAnswer).vm.$emit('QASonMsg', { sonIndex: 1, questionType: 'SHORT' })
+    await wrapper.findAllComponents(SwipeItem)[4]!.findAll('.n-topic-qa__card')[1]!.find('.n-topic-qa__start').trigger('click')
     await flushPromises()
     expect(panel(wrapper).props('item')!.selectSonIndex).toBe(1)
+    expect(mode(wrapper)).toBe('1')
   })
 
   it('reports study time every minute until a refusal, which shows once', async () => {
