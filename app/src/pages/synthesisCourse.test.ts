@@ -180,17 +180,17 @@ describe('combined course rules', () => {
   ])('choosing roles %j gives the types %j; finished: %j', (chosen, types, finished) => {
     const lines = sentences()
     const roles = [{ id: 7, name: 'T', isSelect: chosen.includes(7) }, { id: '8', name: 'S', isSelect: chosen.includes(8) }]
-    lines[0]!.score = { standard_score: 80 }
+    lines[0]!.score = { audioPath: 'media/l0.webm', standard_score: 80 }
     assignRoles(lines, roles)
     expect(lines.map((s) => s.type)).toEqual(types)
-    expect(lines[0]!.score).toEqual({ standard_score: 80 })
+    expect(lines[0]!.score).toEqual({ audioPath: 'media/l0.webm', standard_score: 80 })
     expect(isFinish(lines)).toBe(finished)
   })
 
   it('a call is finished once every learner sentence is scored', () => {
-    const lines = sentences().map((s, i) => ({ ...s, type: i === 2 ? 1 : 2, score: i === 0 ? { fluency_score: 60 } : null }))
+    const lines = sentences().map((s, i) => ({ ...s, type: i === 2 ? 1 : 2, score: i === 0 ? { audioPath: 'media/l0.webm', fluency_score: 60 } : null }))
     expect(isFinish(lines)).toBe(false)
-    lines[1]!.score = { fluency_score: 0 }
+    lines[1]!.score = { audioPath: 'media/l1.webm', fluency_score: 0 }
     expect(isFinish(lines)).toBe(true)
   })
 })
