@@ -5,7 +5,7 @@ import { envelope, mountPage, routesWith, type MountedPage } from '@/test-suppor
 import type { CallSentence, QuestionRecord } from '@/utils/question'
 import NTopicEssayQuestion from '@/components/n-topicEssayQuestion/n-topicEssayQuestion.vue'
 import NAnswerSheet from '@/components/n-answerSheet/n-answerSheet.vue'
-import { assignRoles, boardHeight, coursePanelMode, courseTitle, courseView, isFinish, prepareCall, tabsFor } from './synthesisCourse'
+import { assignRoles, boardHeight, coursePanelMode, courseTitle, courseView, prepareCall, tabsFor } from './synthesisCourse'
 import SynthesisCourse from './synthesisCourse.vue'
 
 /** The call view as the page sees it: its handles log what the page asked of them. */
@@ -174,24 +174,16 @@ describe('combined course rules', () => {
   })
 
   it.each([
-    [[], [1, 1, 1], true],
-    [[8], [1, 2, 1], false],
-    [[7, 8], [2, 2, 2], false],
-  ])('choosing roles %j gives the types %j; finished: %j', (chosen, types, finished) => {
+    [[], [1, 1, 1]],
+    [[8], [1, 2, 1]],
+    [[7, 8], [2, 2, 2]],
+  ])('choosing roles %j gives the types %j and keeps the scores', (chosen, types) => {
     const lines = sentences()
     const roles = [{ id: 7, name: 'T', isSelect: chosen.includes(7) }, { id: '8', name: 'S', isSelect: chosen.includes(8) }]
     lines[0]!.score = { audioPath: 'media/l0.webm', standard_score: 80 }
     assignRoles(lines, roles)
     expect(lines.map((s) => s.type)).toEqual(types)
     expect(lines[0]!.score).toEqual({ audioPath: 'media/l0.webm', standard_score: 80 })
-    expect(isFinish(lines)).toBe(finished)
-  })
-
-  it('a call is finished once every learner sentence is scored', () => {
-    const lines = sentences().map((s, i) => ({ ...s, type: i === 2 ? 1 : 2, score: i === 0 ? { audioPath: 'media/l0.webm', fluency_score: 60 } : null }))
-    expect(isFinish(lines)).toBe(false)
-    lines[1]!.score = { audioPath: 'media/l1.webm', fluency_score: 0 }
-    expect(isFinish(lines)).toBe(true)
   })
 })
 
@@ -500,6 +492,13 @@ describe('pages/synthesisCourse', () => {
     expect(calls).toEqual(['playVideo', 'video seek:4'])
     vi.advanceTimersByTime(1)
     expect(calls.at(-1)).toBe('video pause')
+
+    // A second move within the 500 ms decides alone.
+    calls.length = 0
+    view.vm.$emit('checkSeek', { i: 2, e: 2 })
+    view.vm.$emit('checkSeek', { i: 1, e: 2 })
+    vi.advanceTimersByTime(500)
+    expect(calls.filter((c) => c === 'video play' || c === 'video pause')).toEqual(['video pause'])
   })
 
   it('pauses every player of the current call when the page is hidden', async () => {

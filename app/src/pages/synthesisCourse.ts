@@ -73,9 +73,6 @@ export function assignRoles(sentences: CallSentence[], roles: CallRole[]): void 
   for (const s of sentences) s.type = chosen.has(String(s.id)) ? 2 : 1
 }
 
-/** Every learner sentence carries a score (also true when the learner speaks none). */
-export const isFinish = (sentences: CallSentence[]): boolean => sentences.every((s) => s.type !== 2 || (s.score !== null && s.score !== undefined))
-
 /** What the page uses of the call view of the current question. */
 export interface CallViewHandle {
   checkIndex: number | string
@@ -95,13 +92,17 @@ export interface CallMedia {
 
 export const VIDEO_SETTLE_MS = 500
 
-/**
- * Moves the call view to sentence i: a learner's sentence stops the call there, another plays on.
- * Gives whether the panel goes back to its idle mode at once (a video playing on an app sentence).
- */
-export function moveToSentence(view: CallViewHandle, sentences: CallSentence[], i: number, media: CallMedia): boolean {
+export interface SentenceMove {
+  /** The panel goes back to its idle mode at once: a video plays on past an app sentence. */
+  idle: boolean
+  /** What a video does once it has settled on the new position, VIDEO_SETTLE_MS later. */
+  settled?: () => void
+}
+
+/** Moves the call view to sentence i: a learner's sentence stops the call there, another plays on. */
+export function moveToSentence(view: CallViewHandle, sentences: CallSentence[], i: number, media: CallMedia): SentenceMove {
   const sentence = sentences[i]
-  if (!sentence) return false
+  if (!sentence) return { idle: false }
   const start = wholeSecond(sentence.start_at)
   const learner = sentence.type === 2
   view.checkIndex = i
@@ -110,16 +111,17 @@ export function moveToSentence(view: CallViewHandle, sentences: CallSentence[], 
   if (media.video) {
     view.playVideo()
     view.videoContext?.seek(Math.floor(start))
-    setTimeout(() => (learner ? view.videoContext?.pause() : view.videoContext?.play()), VIDEO_SETTLE_MS)
-    return !learner
+    const video = view.videoContext
+    return { idle: !learner, settled: () => (learner ? video?.pause() : video?.play()) }
   }
   const audio = view.audioItem
-  if (!audio) return false
-  audio.src = media.audio
-  audio.seek(start)
-  if (learner) audio.pause()
-  else audio.play()
-  return false
+  if (audio) {
+    audio.src = media.audio
+    audio.seek(start)
+    if (learner) audio.pause()
+    else audio.play()
+  }
+  return { idle: false }
 }
 
 /** Back to the start of the call, as after a new choice of roles. */
