@@ -1,7 +1,8 @@
 /** The rules of the combined course that need no screen: views, tabs, title, panel modes and the simulated call. */
+import { callScript } from '@/components/n-topicEssayQuestion/panel'
 import type { AudioPlayer } from '@/platform/audio'
 import type { VideoController } from '@/platform/video'
-import { isCall, isMaterial, isSet, looseEq, type CallRole, type CallScript, type CallSentence, type QuestionRecord, type VocabularyScore } from '@/utils/question'
+import { isCall, isMaterial, isSet, looseEq, type CallRole, type CallSentence, type QuestionRecord, type VocabularyScore } from '@/utils/question'
 import { topicView, type TopicView } from './read/danyuan'
 
 export type CourseView = TopicView | 'word' | 'call'
@@ -44,13 +45,6 @@ export function coursePanelMode(q: QuestionRecord | undefined): number | null {
   return 0
 }
 
-/** The script of a call record; a record without one gets empty lists, so the views have something to hold. */
-export function scriptOf(q: QuestionRecord): CallScript {
-  const a = q.answer as Partial<CallScript> | undefined
-  if (!a || typeof a !== 'object' || Array.isArray(a)) return { answer: [], user: [] }
-  return { answer: Array.isArray(a.answer) ? a.answer : [], user: Array.isArray(a.user) ? a.user : [] }
-}
-
 /** Leading digits of a delivered start ("12.8" and "12s" are second 12); 0 when there are none. */
 export function wholeSecond(value: unknown): number {
   const digits = /^\s*(\d+)/.exec(String(value ?? ''))
@@ -60,7 +54,7 @@ export function wholeSecond(value: unknown): number {
 /** A call as loaded: every sentence the app's, none current or scored; no role chosen. */
 export function prepareCall(q: QuestionRecord): QuestionRecord {
   if (!isCall(q)) return q
-  const script = scriptOf(q)
+  const script = callScript(q)
   for (const s of script.answer) Object.assign(s, { type: 1, isDoing: false, start_at: wholeSecond(s.start_at), score: null, isPlay: false, isShowFilter: false })
   for (const r of script.user) r.isSelect = false
   q.answer = script
