@@ -66,16 +66,31 @@ export interface RecordingEntry {
   total_score: number | string
 }
 
+/** The learner's scored recording of a call sentence, its scores on 0–100 (a zero score is left out). */
+export interface CallSentenceScoreRecord {
+  audioPath: string
+  standard_score?: number
+  fluency_score?: number
+  accuracy_score?: number
+}
+
 /** A sentence of a simulated call. */
 export interface CallSentence {
   /** Id of the role that speaks it. */
   id: number | string
+  /** The speaker's name; the transcript reads "佚名" without one. Optional so records built by the screens need none. */
+  name?: string
+  /** The sentence's text in the transcript. */
+  answer?: string
+  /** Full addresses of the pictures shown with it. */
+  imgList?: string[]
+  /** Whole second of the call's media at which it begins. */
   start_at: number | string
   /** 1 played by the app, 2 spoken by the learner. */
   type: number
   xf_text: string
   isDoing?: boolean
-  score?: unknown
+  score?: CallSentenceScoreRecord | null
   isPlay?: boolean
   isShowFilter?: boolean
   [field: string]: unknown
