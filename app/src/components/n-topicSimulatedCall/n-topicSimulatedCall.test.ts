@@ -210,6 +210,20 @@ describe('n-topicSimulatedCall: the transcript', () => {
     expect(wrapper.emitted('changeFilter')).toEqual([[4]])
   })
 
+  it('goes on playing when a host moves on by itself from the learner’s sentence to a tapped one', async () => {
+    const hostMoves = () => {
+      fake.audio.players[0].seek(8)
+      fake.audio.players[0].play()
+    }
+    const { wrapper, audio } = await mountCall({ onCheckSeek: hostMoves })
+    audio.play()
+    await at(audio, 4)
+    expect(audio.paused).toBe(true)
+    await wrapper.find('[data-line="3"] .n-call__card').trigger('click')
+    await flushPromises()
+    expect(audio.paused).toBe(false)
+  })
+
   it('shows the pictures of a sentence', async () => {
     const sentence = script()
     sentence[0].imgList = ['https://learn.test/media/chart.png']
