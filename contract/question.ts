@@ -78,13 +78,13 @@ export interface CallSentenceScoreRecord {
 export interface CallSentence {
   /** Id of the role that speaks it. */
   id: number | string
-  /** The speaker's name; the transcript reads "佚名" without one. Optional so records built by the screens need none. */
+  /** The speaker's name (the role's name). */
   name?: string
-  /** The sentence's text in the transcript. */
+  /** The line's text, shown in the transcript. */
   answer?: string
-  /** Full addresses of the pictures shown with it. */
+  /** Full addresses of the pictures shown with the line. */
   imgList?: string[]
-  /** Whole second of the call's media at which it begins. */
+  /** Whole second of the call's audio (or video) at which the line begins. */
   start_at: number | string
   /** 1 played by the app, 2 spoken by the learner. */
   type: number
