@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { proxyRefs, reactive } from 'vue'
 import { useFakePlatform } from '@/test-support'
 import type { FakePlatform, FakePlayer } from '@/platform/testing'
 import type { CallSentence } from '@/utils/question'
@@ -37,7 +37,9 @@ async function mountCall(props: Props = {}) {
   const sentence = props.sentence ?? script()
   const wrapper = mount(NTopicSimulatedCall, { props: { src: SRC, showCurrent: true, ...props, sentence } })
   await flushPromises()
-  return { wrapper, sentence, call: wrapper.vm as unknown as Call, audio: fake.audio.players[0] }
+  // What a host's template ref holds: the handles the player exposes.
+  const call = proxyRefs(wrapper.vm.$.exposed!) as unknown as Call
+  return { wrapper, sentence, call, audio: fake.audio.players[0] }
 }
 
 const mountVideo = (props: Props = {}) => mountCall({ src: VIDEO, isvideo: true, ...props })
@@ -220,6 +222,18 @@ describe('n-topicSimulatedCall: the transcript', () => {
     await at(audio, 4)
     expect(audio.paused).toBe(true)
     await wrapper.find('[data-line="3"] .n-call__card').trigger('click')
+    await flushPromises()
+    expect(audio.paused).toBe(false)
+  })
+
+  it('goes on playing when a host moves the call itself from the learner’s sentence to another', async () => {
+    const { call, audio } = await mountCall()
+    audio.play()
+    await at(audio, 4)
+    expect(audio.paused).toBe(true)
+    call.checkIndex = 2
+    call.audioItem.seek(8)
+    call.audioItem.play()
     await flushPromises()
     expect(audio.paused).toBe(false)
   })
