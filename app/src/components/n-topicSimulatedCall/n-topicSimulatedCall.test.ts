@@ -44,8 +44,9 @@ async function mountCall(props: Props = {}) {
 
 const mountVideo = (props: Props = {}) => mountCall({ src: VIDEO, isvideo: true, ...props })
 
-/** The audio reports a position. */
+/** The audio plays on and reports a position. */
 async function at(audio: FakePlayer, seconds: number) {
+  if (audio.paused) audio.play()
   audio.fire('timeupdate', { currentTime: seconds })
   await flushPromises()
 }
@@ -116,6 +117,17 @@ describe('n-topicSimulatedCall: the audio', () => {
     await at(audio, 4.4)
     expect(audio.paused).toBe(false)
     expect(current(sentence)).toEqual([1])
+  })
+
+  it('moves the clock but not the transcript on a position reported while paused, as on loading or seeking', async () => {
+    const { wrapper, sentence, audio } = await mountCall()
+    audio.fire('timeupdate', { currentTime: 0 })
+    await flushPromises()
+    expect(current(sentence)).toEqual([])
+    audio.fire('timeupdate', { currentTime: 8 })
+    await flushPromises()
+    expect(current(sentence)).toEqual([])
+    expect(clockText(wrapper)).toBe('00:08/00:00')
   })
 
   it('plays and pauses with its button, which shows what a tap does', async () => {
@@ -351,9 +363,13 @@ describe('n-topicSimulatedCall: becoming current', () => {
 describe('n-topicSimulatedCall: the video', () => {
   const videoEl = (wrapper: VueWrapper) => wrapper.find('video')
 
-  async function reportVideo(wrapper: VueWrapper, event: string, currentTime?: number) {
+  /** The video reports an event; a position comes with whether the video plays. */
+  async function reportVideo(wrapper: VueWrapper, event: string, currentTime?: number, paused = false) {
     const el = videoEl(wrapper).element as HTMLVideoElement
-    if (currentTime !== undefined) Object.defineProperty(el, 'currentTime', { value: currentTime, configurable: true })
+    if (currentTime !== undefined) {
+      Object.defineProperty(el, 'currentTime', { value: currentTime, configurable: true })
+      Object.defineProperty(el, 'paused', { value: paused, configurable: true })
+    }
     el.dispatchEvent(new Event(event))
     await flushPromises()
   }
@@ -387,6 +403,9 @@ describe('n-topicSimulatedCall: the video', () => {
     expect(call.realTime).toBe('00:09')
     await reportVideo(wrapper, 'timeupdate', 3.9)
     expect(current(sentence)).toEqual([3])
+    await reportVideo(wrapper, 'timeupdate', 4.2, true)
+    expect(current(sentence)).toEqual([3])
+    expect(call.realTime).toBe('00:04')
     await reportVideo(wrapper, 'timeupdate', 12.2)
     expect(current(sentence)).toEqual([4])
     expect(fake.video.last!.calls.at(-1)).toBe('pause')
