@@ -66,6 +66,14 @@ export interface RecordingEntry {
   total_score: number | string
 }
 
+/** The learner's scored recording of a call sentence, its scores on 0–100 (a zero score is left out). */
+export interface CallSentenceScoreRecord {
+  audioPath: string
+  standard_score?: number
+  fluency_score?: number
+  accuracy_score?: number
+}
+
 /** A sentence of a simulated call. */
 export interface CallSentence {
   /** Id of the role that speaks it. */
@@ -82,7 +90,7 @@ export interface CallSentence {
   type: number
   xf_text: string
   isDoing?: boolean
-  score?: unknown
+  score?: CallSentenceScoreRecord | null
   isPlay?: boolean
   isShowFilter?: boolean
   /** Review records: the learner's recording of the line counts as right. */

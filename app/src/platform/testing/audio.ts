@@ -8,7 +8,6 @@ type Detail = { errCode?: number; errMsg?: string }
  */
 export class FakePlayer implements AudioPlayer {
   autoplay = false
-  startTime = 0
   playbackRate = 1
   currentTime = 0
   duration = 0
@@ -17,6 +16,18 @@ export class FakePlayer implements AudioPlayer {
   readonly calls: string[] = []
   private readonly handlers = new Map<AudioEvent, Set<(detail?: Detail) => void>>()
   private source = ''
+  private start = 0
+  private pendingStart = false
+
+  /** As in the browser, taken by the next play only, unless a seek comes first. */
+  get startTime(): number {
+    return this.start
+  }
+
+  set startTime(value: number) {
+    this.start = value
+    this.pendingStart = true
+  }
 
   get src(): string {
     return this.source
@@ -25,13 +36,15 @@ export class FakePlayer implements AudioPlayer {
   /** As in the browser, a source set while autoplay is on starts playing. */
   set src(value: string) {
     this.source = value
+    this.pendingStart = this.start > 0
     if (value && this.autoplay) this.play()
   }
 
   play(): void {
     this.calls.push('play')
     if (this.destroyed || !this.source) return
-    if (this.startTime) this.currentTime = this.startTime
+    if (this.pendingStart) this.currentTime = this.start
+    this.pendingStart = false
     this.paused = false
   }
 
@@ -48,6 +61,7 @@ export class FakePlayer implements AudioPlayer {
 
   seek(seconds: number): void {
     this.calls.push(`seek:${seconds}`)
+    this.pendingStart = false
     this.currentTime = seconds
   }
 

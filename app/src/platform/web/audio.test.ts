@@ -22,6 +22,16 @@ describe('the browser audio player', () => {
     expect(play).toHaveBeenCalledTimes(2)
   })
 
+  it('plays from a seek made after startTime, not from startTime', () => {
+    const { element, player } = setup()
+    player.src = 'http://svc/media/a.mp3'
+    player.startTime = 5
+    player.src = 'http://svc/media/a.mp3'
+    player.seek(10)
+    player.play()
+    expect(element.currentTime).toBe(10)
+  })
+
   it('plays as soon as a source is set when autoplay is on', () => {
     const { play, player } = setup()
     player.autoplay = true

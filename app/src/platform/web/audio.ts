@@ -101,7 +101,10 @@ export function createWebPlayer(element: HTMLAudioElement = new window.Audio()):
       element.currentTime = 0
     },
     seek(seconds: number) {
-      if (!destroyed) element.currentTime = seconds
+      if (destroyed) return
+      // The place asked for last wins over a start position not yet taken.
+      pendingStart = false
+      element.currentTime = seconds
     },
     on(event, handler) {
       const set = handlers.get(event)!

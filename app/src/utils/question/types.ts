@@ -56,9 +56,8 @@ export interface VocabularyScore extends ConvertedScores {
   word?: unknown
 }
 
-/** A line of a call scored in the answer panel (`submitRecording`). */
-export interface CallSentenceScore extends ConvertedScores {
-  audioPath: string
+/** A line of a call scored in the answer panel (`submitRecording`); the page keeps it as the sentence's `score`. */
+export interface CallSentenceScore extends Shared.CallSentenceScoreRecord, ConvertedScores {
   time: string
   id: number
 }
