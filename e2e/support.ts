@@ -162,7 +162,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** A finger swipe from right to left across the pager. */
-async function swipeLeft(page: Page) {
+export async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const at = (x: number) => [{ x, y: 300, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) })
