@@ -303,7 +303,7 @@ describe('pages/synthesisCourse', () => {
     expect(fake.http.callsTo(SUBMIT)).toHaveLength(0)
     expect(fake.ui.lastToast?.title).toBe('保存成功,全部答完可提交核对答案')
 
-    // On a spoken word the button sends nothing: words keep their scores their own way.
+    // A refused save shows its message and submits nothing.
     await turnTo(wrapper, 4)
     await button(wrapper, '提交').trigger('click')
     fake.http.callsTo(SAVE)[1]!.reply(envelope(null, 0, '保存失败'))
@@ -346,7 +346,7 @@ describe('pages/synthesisCourse', () => {
     expect(fake.ui.toastTitles.filter((t) => t === '学习时长记录失败')).toHaveLength(1)
   })
 
-  it('saves each scored word with every word of the visit, newest last; a scored sentence colours the cards and is not saved', async () => {
+  it('saves each scored word or sentence with every one of the visit, newest last; a scored sentence also colours the cards', async () => {
     const { wrapper, fake } = await openCourse()
     await turnTo(wrapper, 2)
     const word = (total: number, fluency?: number) => ({ url: `media/w${total}.webm`, time: '2026-12-25', id: 3, is_read: 0, is_word: 0, accuracy_score: 70, fluency_score: fluency, total_score: total })
@@ -383,7 +383,13 @@ describe('pages/synthesisCourse', () => {
     const sentence = { url: 'media/s.webm', time: '2026-12-25', id: 4, is_word: 1, total_score: 75 }
     panel(wrapper).vm.$emit('submitVocabulary', sentence)
     await flushPromises()
-    expect(fake.http.callsTo(SAVE)).toHaveLength(3)
+    const withSentence = fake.http.callsTo(SAVE)[3]!.data as { questions: unknown[] }
+    expect(withSentence.questions).toHaveLength(4)
+    expect(withSentence.questions[3]).toEqual({
+      id: 4,
+      material_id: 0,
+      xunfeiResMsg: [{ creationTime: '2026-12-25', total_score: 75, singleRecord: 'media/s.webm', scoreMsg: [{ type: 'total_score', score: 75 }] }],
+    })
     expect(panel(wrapper).props('item')!.scroeMsg).toEqual(sentence)
     expect(mode(wrapper)).toBe('5')
   })
@@ -460,6 +466,32 @@ describe('pages/synthesisCourse', () => {
     view.vm.$emit('playEnd')
     await flushPromises()
     expect(mode(wrapper)).toBe('0')
+  })
+
+  it('saves a call as soon as a line is scored, silently and without the loading indicator, its entry replaced by the newer one', async () => {
+    const { wrapper, fake } = await openCalls()
+    const line = (i: number, path: string) => {
+      wrapper.findAllComponents({ name: 'FakeCallView' })[0]!.vm.$emit('showRecording', { showRecord: true, checkIndex: i, maxLength: 2 })
+      return flushPromises().then(() => {
+        panel(wrapper).vm.$emit('submitRecording', { audioPath: path, time: '2026-12-25', id: 60, standard_score: 80 })
+        return flushPromises()
+      })
+    }
+    const spoken = (path: string) => ({ singleRecord: path, creationTime: '2026-12-25', total_score: '', scoreMsg: [{ type: 'standard_score', score: 80 }] })
+    const unspoken = { singleRecord: '', creationTime: '', total_score: '', scoreMsg: [] }
+    const loadings = fake.ui.loadingShown
+    await line(1, 'media/l1.webm')
+    expect(fake.http.callsTo(SAVE)[0]!.data).toEqual({ course_id: '41', questions: [{ id: 60, material_id: 0, xunfeiResMsg: [unspoken, spoken('media/l1.webm'), unspoken] }] })
+    fake.http.callsTo(SAVE)[0]!.reply(envelope(null, 0, '保存失败'))
+    await flushPromises()
+    expect(fake.ui.toastTitles).not.toContain('保存失败')
+    expect(fake.ui.loadingShown).toBe(loadings)
+
+    await line(2, 'media/l2.webm')
+    expect(fake.http.callsTo(SAVE)[1]!.data).toEqual({
+      course_id: '41',
+      questions: [{ id: 60, material_id: 0, xunfeiResMsg: [unspoken, spoken('media/l1.webm'), spoken('media/l2.webm')] }],
+    })
   })
 
   it('moves a video call: an app sentence plays after 500 ms and idles the panel at once, a learner’s pauses after 500 ms', async () => {

@@ -1,8 +1,7 @@
 /** The rules of the combined course that need no screen: views, tabs, title, panel modes and the simulated call. */
-import { callScript } from '@/components/n-topicEssayQuestion/panel'
 import type { AudioPlayer } from '@/platform/audio'
 import type { VideoController } from '@/platform/video'
-import { isCall, isMaterial, isSet, looseEq, type CallRole, type CallSentence, type QuestionRecord, type VocabularyScore } from '@/utils/question'
+import { callScript, isCall, isMaterial, isSet, looseEq, type CallRole, type CallSentence, type QuestionRecord, type VocabularyScore } from '@/utils/question'
 import { topicView, type TopicView } from './read/danyuan'
 
 export type CourseView = TopicView | 'word' | 'call'
@@ -124,5 +123,5 @@ export function rewindCall(view: CallViewHandle, video: boolean): void {
   else view.audioItem?.seek(0)
 }
 
-/** A scored sentence colours the word cards; any other score of a spoken item is saved. */
+/** A scored sentence also colours the word cards. */
 export const isSentenceScore = (rec: VocabularyScore): boolean => !isSet(rec.is_read) && looseEq(rec.is_word, 1)

@@ -2,17 +2,16 @@
  * The rules of the answer panel that do not need the screen: its modes, what a recording is sent
  * with for each kind of question, and what the panel makes of the scoring reply.
  */
-import type { CallScript, CallSentence } from '@contract/question'
 import type { SpeechScoreData } from '@contract/types'
 import { getNowFormatDate, onCalculateScore, type XunfeiForm } from '@/utils/util'
 import { buildWordList, colourWords, convertScores, wordResultScores } from '@/utils/speech'
 import {
+  callScript,
   isCall,
   isMaterial,
   isSpokenWord,
   looseEq,
   subQuestions,
-  type CallRole,
   type CallSentenceScore,
   type QuestionRecord,
   type SpokenAnswer,
@@ -45,16 +44,6 @@ export const DEFAULT_SPEED_INDEX = 2
 export const nextSpeedIndex = (index: number): number => (index + 1) % SPEEDS.length
 
 export const speedLabel = (index: number): string => `倍速：${SPEEDS[index] ?? SPEEDS[DEFAULT_SPEED_INDEX]}x`
-
-/** The script of a simulated call, or empty lists when the record carries none. */
-export function callScript(item: QuestionRecord): { answer: CallSentence[]; user: CallRole[] } {
-  const script = item.answer as Partial<CallScript> | undefined
-  const ok = script !== null && typeof script === 'object' && !Array.isArray(script)
-  return {
-    answer: ok && Array.isArray(script.answer) ? script.answer : [],
-    user: ok && Array.isArray(script.user) ? script.user : [],
-  }
-}
 
 /** Position of the current call sentence; "" (none yet) and anything unreadable read as the first. */
 export function sentencePosition(checkIndex: number | string | null | undefined): number {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { envelope, useFakePlatform } from '@/test-support'
 import { collectAnswers, createAnswerSaver, reviewUrl, saveWordScore, wordScoreEntry } from './collect'
 import { emptyRecording } from './records'
-import type { QuestionRecord, SaveRequest, VocabularyScore } from './types'
+import type { CallSentence, QuestionRecord, SaveRequest, VocabularyScore } from './types'
 
 const rec = (url: string) => ({ ...emptyRecording(), singleRecord: url })
 
@@ -59,22 +59,40 @@ describe('answer collection', () => {
     const list = lesson()
     delete list[0]!.xunfeiResMsg
     list[4]!.xunfeiResMsg = null
-    const entries = collectAnswers(list, 'listening')!
+    const entries = collectAnswers(list, 'listening')
     expect(entries.map((e) => e.id)).toEqual([1, 3, 51, 53, 7])
     expect(entries[0]!.xunfeiResMsg).toBeNull()
     expect(entries[2]!.xunfeiResMsg).toBeNull()
   })
 
-  it.each([
-    { current: { id: 8, kind: 'CALL' }, sends: false },
-    { current: { id: 8, kind: 'call' }, sends: false },
-    { current: { id: 8, kind: 'WORD', is_read: 0, is_word: 0 }, sends: false },
-    { current: { id: 8, kind: 'WORD', is_read: 0, is_word: '0' }, sends: true },
-    { current: { id: 8, kind: 'WORD', is_read: '1', is_word: 0 }, sends: true },
-    { current: { id: 8, kind: 'SINGLE' }, sends: true },
-  ])('on the combined course with $current current, sends answers: $sends', ({ current, sends }) => {
-    const result = collectAnswers(lesson(), 'course', current as QuestionRecord)
-    expect(result === null).toBe(!sends)
+  it('on the combined course collects a call with a scored line as entry i for line i, empty for the lines not spoken, and leaves spoken words to their own save', () => {
+    const line = (score: CallSentence['score']): CallSentence => ({ id: 8, start_at: 0, type: 2, xf_text: 'Line up and wait', score })
+    const scored = { audioPath: 'https://learn.test/media/l1.webm', time: '2026-12-25', id: 80, standard_score: 80, fluency_score: 0, accuracy_score: 90 }
+    const call = (...lines: CallSentence[]): QuestionRecord => ({ id: 80, kind: 'CALL', answer: { answer: lines, user: [] } })
+    const word: QuestionRecord = { id: 81, kind: 'WORD', is_read: 0, is_word: 1, xfmsg: { url: 'w.webm', time: '2026-12-25', id: 81, total_score: 70 } }
+    const list = [call(line(null), line(scored), line({ audioPath: '' })), call(line(null)), word, ...lesson().slice(0, 1)]
+    list[1]!.id = 82
+    expect(collectAnswers(list, 'course')).toEqual([
+      {
+        id: 80,
+        material_id: 0,
+        xunfeiResMsg: [
+          emptyRecording(),
+          {
+            singleRecord: 'https://learn.test/media/l1.webm',
+            creationTime: '2026-12-25',
+            total_score: '',
+            scoreMsg: [
+              { type: 'accuracy_score', score: 90 },
+              { type: 'fluency_score', score: 0 },
+              { type: 'standard_score', score: 80 },
+            ],
+          },
+          emptyRecording(),
+        ],
+      },
+      { id: 1, answer: 'B', material_id: 0, xunfeiResMsg: [] },
+    ])
   })
 
   it('collects a spoken short answer that was only recorded, with its recordings, in every form', () => {

@@ -1,8 +1,8 @@
 import { isOk } from '@contract/envelope'
 import { handSolutions, reqOneAnswer } from '@/api'
 import { showToast } from '@/app/common'
-import { isCall, isSpokenWord, looseEq, subQuestions, type StudyForm } from './records'
-import type { AnswerEntry, Id, QuestionRecord, SaveRequest, ScoreEntry, ScoreType, VocabularyScore } from './types'
+import { callScript, emptyRecording, isCall, looseEq, subQuestions, type StudyForm } from './records'
+import type { AnswerEntry, CallSentenceScore, ConvertedScores, Id, QuestionRecord, RecordingEntry, SaveRequest, ScoreEntry, ScoreType, VocabularyScore } from './types'
 
 const filled = (value: unknown): boolean => value != null && String(value) !== ''
 
@@ -28,15 +28,17 @@ export function subAnswered(answer: unknown, form: StudyForm): boolean {
 /**
  * The answer entries of a page, in list order: one per answered sub-question of a material, one
  * per other question whose `selectAnswer` is truthy or that is a spoken short answer with a scored
- * recording (sent with its recordings and an empty answer). The combined course sends nothing
- * (null) while a call or a spoken word is the current question: those keep their scores their own way.
+ * recording (sent with its recordings and an empty answer), and one per call with a scored line.
+ * Spoken words and sentences are left out: their score-only save has sent them already.
  */
-export function collectAnswers(list: QuestionRecord[], form: StudyForm, current?: QuestionRecord): AnswerEntry[] | null {
-  if (form === 'course' && current && (isCall(current) || isSpokenWord(current))) return null
+export function collectAnswers(list: QuestionRecord[], form: StudyForm): AnswerEntry[] {
   const entries: AnswerEntry[] = []
   for (const q of list) {
     const recordings = Array.isArray(q.xunfeiResMsg) ? q.xunfeiResMsg : null
-    if (q.kind === 'MATERIAL') {
+    if (isCall(q)) {
+      const entry = callEntry(q)
+      if (entry) entries.push(entry)
+    } else if (q.kind === 'MATERIAL') {
       subQuestions(q).forEach((sub, p) => {
         if (!subAnswered(sub.answer_index, form)) return
         const entry: AnswerEntry = { id: sub.id, answer: sent(sub.answer_index), material_id: q.id }
@@ -126,32 +128,57 @@ export function reviewUrl(logId: Id, courseId: Id | null, pageType?: string): st
   return `/pages/yasi/answer?${query.join('&')}`
 }
 
-const WORD_SCORE_ORDER: ScoreType[] = ['integrity_score', 'accuracy_score', 'fluency_score', 'standard_score', 'total_score']
+const SCORE_ORDER: ScoreType[] = ['integrity_score', 'accuracy_score', 'fluency_score', 'standard_score', 'total_score']
 
-/** The score-only entry of a spoken word: its recording and every score it holds (0 included), in a fixed order. */
+/** Every score a recording holds (0 included), in a fixed order. */
+const scoreList = (rec: ConvertedScores): ScoreEntry[] =>
+  SCORE_ORDER.filter((type) => rec[type] !== undefined && rec[type] !== null).map((type) => ({ type, score: rec[type] as number }))
+
+/** The score-only entry of a spoken word: its recording and its scores. */
 export function wordScoreEntry(rec: VocabularyScore): AnswerEntry {
-  const scoreMsg: ScoreEntry[] = WORD_SCORE_ORDER.filter((type) => rec[type] !== undefined && rec[type] !== null).map((type) => ({
-    type,
-    score: rec[type] as number,
-  }))
   return {
     id: rec.id,
     material_id: 0,
-    xunfeiResMsg: [{ creationTime: rec.time, total_score: rec.total_score ?? '', singleRecord: rec.url, scoreMsg }],
+    xunfeiResMsg: [{ creationTime: rec.time, total_score: rec.total_score ?? '', singleRecord: rec.url, scoreMsg: scoreList(rec) }],
   }
 }
 
-/**
- * Saves a spoken word's score: the entry joins the visit's score-only request, which is sent whole,
- * so every word scored in this visit goes out again, newest last. Gives whether it was stored;
- * a refusal shows nothing.
- */
-export async function saveWordScore(answerData: SaveRequest, courseId: Id | null, rec: VocabularyScore): Promise<boolean> {
+/** A call's entry: entry i for line i, the line's recording and scores, empty for a line not spoken; null when no line is scored. */
+export function callEntry(q: QuestionRecord): AnswerEntry | null {
+  const lines = callScript(q).answer
+  if (!lines.some((line) => line.score?.audioPath)) return null
+  const xunfeiResMsg = lines.map((line): RecordingEntry => {
+    // The page keeps the panel's whole score on the line.
+    const score = line.score as CallSentenceScore | null | undefined
+    if (!score?.audioPath) return emptyRecording()
+    return { singleRecord: score.audioPath, creationTime: score.time ?? '', total_score: score.total_score ?? '', scoreMsg: scoreList(score) }
+  })
+  return { id: q.id, material_id: 0, xunfeiResMsg }
+}
+
+/** Sends the visit's score-only request whole; gives whether it was stored, and a refusal shows nothing. */
+async function sendScores(answerData: SaveRequest, courseId: Id | null): Promise<boolean> {
   answerData.course_id = courseId ?? ''
-  answerData.questions.push(wordScoreEntry(rec))
   try {
     return isOk(await reqOneAnswer({ course_id: answerData.course_id, questions: [...answerData.questions] }))
   } catch {
     return false
   }
+}
+
+/**
+ * Saves a spoken word's score: the entry joins the visit's score-only request, so every word
+ * scored in this visit goes out again, newest last.
+ */
+export function saveWordScore(answerData: SaveRequest, courseId: Id | null, rec: VocabularyScore): Promise<boolean> {
+  answerData.questions.push(wordScoreEntry(rec))
+  return sendScores(answerData, courseId)
+}
+
+/** Saves a call after a line was scored: its entry, holding every scored line, takes the place of its earlier one in the score-only request. */
+export function saveCallScore(answerData: SaveRequest, courseId: Id | null, q: QuestionRecord): Promise<boolean> {
+  const entry = callEntry(q)
+  if (!entry) return Promise.resolve(false)
+  answerData.questions = [...answerData.questions.filter((e) => e.id !== q.id), entry]
+  return sendScores(answerData, courseId)
 }

@@ -1,7 +1,7 @@
 import { isOk } from '@contract/envelope'
 import { reqTestAuestions } from '@/api'
 import { showToast } from '@/app/common'
-import type { Flag, Id, QuestionOption, QuestionRecord, RecordingEntry, ReferenceAnswer, TableAnswer } from './types'
+import type { CallRole, CallScript, CallSentence, Flag, Id, QuestionOption, QuestionRecord, RecordingEntry, ReferenceAnswer, TableAnswer } from './types'
 
 /** The three study pages: unit study, the combined course and listening practice. */
 export type StudyForm = 'unit' | 'course' | 'listening'
@@ -25,6 +25,16 @@ export const isMaterial = (q: QuestionRecord, mType?: number): boolean =>
 export const isTable = (q: QuestionRecord): boolean => isMaterial(q, 3) || isMaterial(q, 4)
 
 export const isCall = (q: QuestionRecord): boolean => q.kind === 'CALL' || q.kind === 'call'
+
+/** The script of a simulated call, or empty lists when the record carries none. */
+export function callScript(item: QuestionRecord): { answer: CallSentence[]; user: CallRole[] } {
+  const script = item.answer as Partial<CallScript> | undefined
+  const ok = script !== null && typeof script === 'object' && !Array.isArray(script)
+  return {
+    answer: ok && Array.isArray(script.answer) ? script.answer : [],
+    user: ok && Array.isArray(script.user) ? script.user : [],
+  }
+}
 
 /** A word or sentence to speak: its answer is saved through its own score save, never collected. */
 export const isSpokenWord = (q: QuestionRecord): boolean => q.kind === 'WORD' && !looseEq(q.is_read, 1) && q.is_word === 0
