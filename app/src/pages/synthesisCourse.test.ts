@@ -494,6 +494,39 @@ describe('pages/synthesisCourse', () => {
     })
   })
 
+  it('offers "提交" on a lesson of one call and on a lesson ending in a spoken word, sending the visit’s scores with the answers', async () => {
+    const calls = await open({ type: '2' })
+    calls.fake.http.callsTo(CHAPTER)[0]!.reply(envelope([call(60, { title_audio: 'media/call.mp3' })]))
+    await flushPromises()
+    await button(calls.wrapper, '提交').trigger('click')
+    expect(calls.fake.ui.lastToast?.title).toBe('暂未填写答案~')
+    calls.wrapper.findAllComponents({ name: 'FakeCallView' })[0]!.vm.$emit('showRecording', { showRecord: true, checkIndex: 1, maxLength: 2 })
+    await flushPromises()
+    panel(calls.wrapper).vm.$emit('submitRecording', { audioPath: 'media/l1.webm', time: '2026-12-25', id: 60, standard_score: 80 })
+    await flushPromises()
+    calls.fake.http.callsTo(SAVE)[0]!.reply(envelope(null, 0, '保存失败'))
+    await flushPromises()
+    await button(calls.wrapper, '提交').trigger('click')
+    const sent = calls.fake.http.callsTo(SAVE)[1]!.data as { questions: { id: number; xunfeiResMsg: { singleRecord: string }[] }[] }
+    expect(sent.questions.map((q) => [q.id, q.xunfeiResMsg.map((e) => e.singleRecord)])).toEqual([[60, ['', 'media/l1.webm', '']]])
+    calls.fake.http.callsTo(SAVE)[1]!.reply(envelope(null))
+    await flushPromises()
+    expect(calls.fake.http.callsTo(SUBMIT)).toHaveLength(1)
+    calls.wrapper.unmount()
+
+    const { wrapper, fake } = await openCourse(course().slice(0, 3))
+    await turnTo(wrapper, 2)
+    expect(mode(wrapper)).toBe('5')
+    panel(wrapper).vm.$emit('submitVocabulary', { url: 'media/w.webm', time: '2026-12-25', id: 3, is_read: 0, is_word: 0, total_score: 80 })
+    await flushPromises()
+    fake.http.callsTo(SAVE)[0]!.reply(envelope(null, 0, '保存失败'))
+    await flushPromises()
+    // The score sheet is open over the bar until it is closed.
+    await wrapper.find('.n-essay__sheet-close').trigger('click')
+    await button(wrapper, '提交').trigger('click')
+    expect((fake.http.callsTo(SAVE)[1]!.data as { questions: { id: number }[] }).questions.map((q) => q.id)).toEqual([3])
+  })
+
   it('moves a video call: an app sentence plays after 500 ms and idles the panel at once, a learner’s pauses after 500 ms', async () => {
     const { wrapper } = await openCalls()
     await turnTo(wrapper, 1)

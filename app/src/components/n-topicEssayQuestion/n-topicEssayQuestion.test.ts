@@ -342,7 +342,7 @@ describe('n-topicEssayQuestion buttons, roles and the matching popup', () => {
     fake = useFakePlatform()
   })
 
-  it('the idle mode shows "核对答案" or the action button, and nothing for a call', async () => {
+  it('the idle mode shows "核对答案" or the action button, for a call too', async () => {
     const wrapper = mountPanel({ showPop: '', btnText: '核对答案' })
     await button(wrapper, '核对答案').trigger('click')
     expect(wrapper.emitted('checkAnswer')).toHaveLength(1)
@@ -350,8 +350,19 @@ describe('n-topicEssayQuestion buttons, roles and the matching popup', () => {
     await wrapper.setProps({ btnText: '保存进度' })
     await button(wrapper, '保存进度').trigger('click')
     expect(wrapper.emitted('nextQuestion')).toEqual([[true]])
-    await wrapper.setProps({ item: shortQuestion({ kind: 'CALL' }) })
-    expect(wrapper.find('.n-essay__bar').exists()).toBe(false)
+    await wrapper.setProps({ item: shortQuestion({ kind: 'CALL' }), btnText: '提交' })
+    await button(wrapper, '提交').trigger('click')
+    expect(wrapper.emitted('nextQuestion')).toEqual([[true], [true]])
+  })
+
+  it('word practice shows the host’s action button under its cells, not over the score sheet', async () => {
+    const item = shortQuestion({ kind: 'WORD', is_read: 0, is_word: 1, xf_text: 'Line up and wait' })
+    const wrapper = mountPanel({ item, showPop: 5, btnText: '提交' })
+    expect(wrapper.findAll('.n-essay__cell').map((c) => c.text())).toEqual(['播放', '录音', '得分'])
+    await button(wrapper, '提交').trigger('click')
+    expect(wrapper.emitted('nextQuestion')).toEqual([[true]])
+    await wrapper.setProps({ item: { ...item, showAnswer: true } })
+    expect(wrapper.findAll('.n-essay__action')).toHaveLength(0)
   })
 
   it('the role box names a role without a name "佚名" and reports taps, "确定" and the close icon', async () => {
