@@ -81,7 +81,7 @@ describe('collateAnswer', () => {
       { id: 9, kind: 'MATERIAL', m_type: 9, title: 'Unknown material' },
     ])
     const cards = wrapper.findAll('.collate-answer__card')
-    expect(cards.map((c) => c.attributes('data-kind'))).toEqual(['choice', 'choice', 'gap', 'qa', 'qa', 'qa', 'short'])
+    expect(cards.map((c) => c.attributes('data-kind'))).toEqual(['choice', 'choice', 'gap', 'qa', 'qa', 'qa', 'short', 'call'])
     expect(cards[2]!.find('.collate-answer__heading').text()).toBe('Gap heading')
     expect(cards[3]!.find('.collate-answer__typed').text()).toBe('go around')
     expect(cards[3]!.find('.collate-answer__answer').text()).toBe('(going around)')
@@ -89,6 +89,29 @@ describe('collateAnswer', () => {
     expect(cards[5]!.find('.collate-answer__reply').exists()).toBe(false)
     expect(cards[6]!.find('.collate-answer__reply').text()).toBe('wind shear(Wind shear on final.)')
     expect(wrapper.text()).not.toContain('Unknown material')
+  })
+
+  it('shows a call line by line with the marks of the lines the learner spoke, and a spoken word with its last score or "未作答"', () => {
+    const line = (name: string, answer: string, right_index?: boolean) => ({ id: name, name, answer, start_at: 0, type: 1, xf_text: answer, right_index })
+    const recording = (singleRecord: string, total_score: number | string) => ({ singleRecord, creationTime: '2026-12-25', scoreMsg: [], total_score })
+    const wrapper = review([
+      { id: 8, kind: 'CALL', title: 'Line up', answer: { answer: [line('Tower', 'Line up and wait.'), line('Skylark', 'Lining up.', true), line('Skylark', 'Ready.', false)], user: [] } },
+      { id: 9, kind: 'WORD', is_read: 0, is_word: 0, title: 'squawk', xunfeiResMsg: [recording('u/1.webm', 60), recording('u/2.webm', 85), recording('', '')] },
+      { id: 10, kind: 'WORD', is_read: 0, is_word: 1, title: 'Line up and wait' },
+      { id: 11, kind: 'WORD', is_read: 1, title: 'A text to read' },
+    ])
+    const cards = wrapper.findAll('.collate-answer__card')
+    expect(cards.map((c) => c.attributes('data-kind'))).toEqual(['call', 'word', 'word'])
+    const lines = cards[0]!.findAll('.collate-answer__line')
+    expect(lines.map((l) => [l.text(), l.attributes('data-mark')])).toEqual([
+      ['Tower：Line up and wait.', 'plain'],
+      ['Skylark：Lining up.', 'right'],
+      ['Skylark：Ready.', 'wrong'],
+    ])
+    expect(lines[1]!.find('.collate-answer__right').exists()).toBe(true)
+    expect(lines[2]!.find('.collate-answer__wrong').exists()).toBe(true)
+    expect(cards[1]!.find('.collate-answer__reply').text()).toBe('85分')
+    expect(cards[2]!.find('.collate-answer__none').text()).toBe('未作答')
   })
 
   it('reviews tables and matching sets in their review layouts', () => {
