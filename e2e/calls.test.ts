@@ -20,13 +20,6 @@ async function openFirstLesson(page: Page): Promise<Locator> {
   return study
 }
 
-async function backHome(page: Page) {
-  await topPage(page, COURSE).locator('.n-topicheader__back').click()
-  await topPage(page, 'pages/read/read').waitFor()
-  await page.goBack()
-  await topPage(page, 'pages/tab/index').waitFor()
-}
-
 /** Records through the fake microphone for about `ms` and submits the recording. */
 async function recordAndSubmit(page: Page, essay: Locator, ms: number) {
   await expect.poll(() => essay.getAttribute('data-mode')).toBe('2')
@@ -89,7 +82,23 @@ describe('simulated calls and spoken items of the combined course against the re
 
     await call.locator('.n-call__play').click()
     await expect.poll(current, { timeout: 15000 }).toBe(2)
-    await backHome(page)
+
+    // The sentence bar stays up while the call runs; closing the role box brings back the idle bar and its "提交",
+    // which marks the call saved with its scored line, and the review shows the line's mark.
+    await study.locator('.synthesis__roles').click()
+    await roles.waitFor()
+    await roles.locator('.n-essay__roles-head img').click()
+    await expect.poll(() => essay.getAttribute('data-mode')).toBe('0')
+    await essay.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.getByText('保存成功~').isVisible()).toBe(true)
+    const review = topPage(page, 'pages/yasi/answer')
+    await review.waitFor({ timeout: 5000 })
+    const line = review.locator('.collate-answer__card[data-kind="call"] .collate-answer__line').nth(1)
+    await line.waitFor()
+    expect(await line.getAttribute('data-mark')).toBe('right')
+    expect(await review.locator('.collate-answer__line[data-mark="plain"]').count()).toBeGreaterThan(0)
+    await settle(page)
+    await phone.shot('call-review')
   })
 
   it('studies a 900-sentence lesson: three spoken words saved with one, two and three entries', async () => {
