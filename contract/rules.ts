@@ -4,9 +4,9 @@
  */
 
 /** A mainland mobile number: "1", then 3–9, then nine digits, nothing else. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
+const MOBILE_RULE = /^1[3-9]\d{9}$/
 /** 6 to 16 letters, digits or "_", as the registration screen asks. */
-export const PASSWORD_RULE = /^\w{6,16}$/
+const PASSWORD_RULE = /^\w{6,16}$/
 /** Longest nickname, in characters. */
 export const NICKNAME_MAX = 15
 
