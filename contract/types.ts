@@ -198,6 +198,35 @@ export interface StoredPicture {
   fullurl: string
 }
 
+/** A row of the graded records: sentence self-tests (type 3) or mock exams (type 1, named by `type_name`). */
+export interface GradeRow {
+  id: number
+  type_name: string
+  /** The level reached; 0 while the record waits for grading. */
+  level: number
+  total_score: number
+  createtime: string
+}
+
+/** One sentence of a graded self-test: the learner's words with their scores, and the recording. */
+export interface SentenceReportEntry {
+  question_id: number
+  title_audio: string
+  content: { answer: { content: string; total_score: number | string }[]; singleRecord: string }
+  collected: boolean
+}
+
+/** The level report of a sentence self-test. */
+export interface SentenceTestReport {
+  info: { level: number; createtime: string; total_score: number }
+  list: SentenceReportEntry[]
+}
+
+/** The assessment of a mock exam; `status` of the expert review: 0 not asked, 1 under way, 2 done. */
+export interface ExamAssessment {
+  info: { level: number; createtime: string; fluency_score: number; accuracy_score: number; standard_score: number; status: 0 | 1 | 2; explain: string }
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -242,6 +271,8 @@ export interface Replies {
   collectList: FavouritesReply
   collectAdd: null
   collectCancel: null
+  reqGradeLog: Paged<GradeRow>
+  reqGradeInfo: SentenceTestReport | ExamAssessment
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown

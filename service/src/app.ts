@@ -13,6 +13,7 @@ import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { WordAnswers } from './areas/question/wordAnswers.js'
+import { GradeBooks } from './areas/grades/books.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
@@ -28,6 +29,7 @@ declare module 'fastify' {
     push: PushHub
     accountRemoval: AccountRemoval
     studyAreas: StudyAreas
+    gradeBooks: GradeBooks
     /** Runs every periodic cleanup once, as the hourly timer does. */
     sweep: () => Promise<void>
   }
@@ -69,6 +71,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
     wordAnswers: new WordAnswers(),
+    gradeBooks: new GradeBooks(db),
   }
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -76,6 +79,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('push', ctx.push)
   app.decorate('accountRemoval', ctx.accountRemoval)
   app.decorate('studyAreas', ctx.studyAreas)
+  app.decorate('gradeBooks', ctx.gradeBooks)
   app.addHook('onClose', async () => db.destroy())
   mkdirSync(settings.mediaDir, { recursive: true })
 

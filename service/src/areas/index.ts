@@ -10,6 +10,7 @@ import { scoringArea } from './scoring/index.js'
 import { questionArea } from './question/index.js'
 import { ieltsArea } from './ielts/index.js'
 import { vocabArea } from './vocab/index.js'
+import { gradesArea } from './grades/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -24,4 +25,5 @@ export const areaFactories: AreaFactory[] = [
   questionArea,
   ieltsArea,
   vocabArea,
+  gradesArea,
 ]

@@ -9,6 +9,7 @@ import type { AccountTables } from '../areas/account/tables.js'
 import type { MessagesTables } from '../areas/messages/tables.js'
 import type { ScoringTables } from '../areas/scoring/tables.js'
 import type { VocabTables } from '../areas/vocab/tables.js'
+import type { GradesTables } from '../areas/grades/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
 export interface UsersTable {
@@ -70,4 +71,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables {}
