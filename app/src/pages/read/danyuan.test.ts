@@ -151,7 +151,7 @@ describe('pages/read/danyuan', () => {
     expect(slide(wrapper, 0).findAll('.n-topic-radio__option--chosen').map((o) => o.text())).toEqual(['B27', 'AAlfa'])
 
     await turnTo(wrapper, 1)
-    expect(slide(wrapper, 1).find('.danyuan__sub-heading').text()).toBe('Line 1')
+    expect(slide(wrapper, 1).find('.n-topic-views__sub-heading').text()).toBe('Line 1')
     await slide(wrapper, 1).find('.n-topic-gap__blank').setValue('tree')
     await turnTo(wrapper, 2)
     await slide(wrapper, 2).find('.n-topic-table__input').setValue('Skylark 2371')
