@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, openPhone, settle, signIn, startService, storedToken, swipeLeft, topPage, type Phone, type Service } from './support'
+import { ask, next, openPhone, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the pilot's read-back of the hold-short instruction (made by fixtures/make-speech.mjs).
 const VOICE = new URL('./fixtures/hold-short-readback.wav', import.meta.url).pathname
@@ -10,25 +10,6 @@ const REVIEW = 'pages/yasi/answer'
 /** The clips the page's players are playing now, by file name. */
 const playing = (page: Page) =>
   page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => !m.paused && m.currentTime > 0).map((m) => m.src.split('/').pop()))
-
-/** The page of the pager on screen. */
-async function shownSlide(study: Locator): Promise<Locator> {
-  const slides = study.locator('.hearing__slide')
-  for (let i = 0; i < (await slides.count()); i++) {
-    const box = await slides.nth(i).boundingBox()
-    if (box && Math.abs(box.x) < 5) return slides.nth(i)
-  }
-  throw new Error('no page of the pager is on screen')
-}
-
-async function nextQuestion(page: Page, study: Locator): Promise<Locator> {
-  const before = await (await shownSlide(study)).locator('.hearing__position').innerText()
-  // A message blocks touches while it is up.
-  await settle(page)
-  await swipeLeft(page)
-  await expect.poll(async () => (await shownSlide(study)).locator('.hearing__position').innerText()).not.toBe(before)
-  return shownSlide(study)
-}
 
 describe('listening practice against the real service', () => {
   let service: Service
@@ -67,7 +48,7 @@ describe('listening practice against the real service', () => {
 
     const study = topPage(page, STUDY)
     await study.waitFor()
-    await expect.poll(() => study.locator('.hearing__slide').count()).toBe(4)
+    await expect.poll(() => study.locator('.topic-pager__slide').count()).toBe(4)
     expect(await page.locator('.title-bar__title', { hasText: '听力练习' }).isVisible()).toBe(true)
     const essay = study.locator('.n-essay')
     expect(await essay.getAttribute('data-mode')).toBe('8')
@@ -75,21 +56,23 @@ describe('listening practice against the real service', () => {
     // The take-off clearance plays from the bar; a swipe silences it.
     await essay.getByRole('button', { name: '播放' }).click()
     await expect.poll(() => playing(page), { timeout: 5000 }).toEqual(['h211-take-off.mp3'])
-    let slide = await shownSlide(study)
+    let slide = await shown(study)
     await slide.getByRole('radio').nth(1).click()
     await settle(page)
     await phone.shot('hearing-listening-bar')
     await essay.getByRole('button', { name: '保存进度' }).click()
     await expect.poll(() => page.getByText('保存成功,全部答完可提交核对答案').isVisible()).toBe(true)
+    // The message blocks touches while it is up.
+    await settle(page)
 
-    slide = await nextQuestion(page, study)
+    slide = await next(page, study)
     await expect.poll(() => playing(page)).toEqual([])
     expect(await essay.getAttribute('data-mode')).toBe('8')
     await essay.getByRole('button', { name: '播放' }).click()
     await expect.poll(() => playing(page), { timeout: 5000 }).toEqual(['h211-landing.mp3'])
 
     // The hold-short group: the typed answer, then the read-back of its second sub-question.
-    slide = await nextQuestion(page, study)
+    slide = await next(page, study)
     const subs = slide.locator('.n-topic-qa__card')
     await subs.nth(0).locator('.n-topic-qa__input').fill('27L')
     await subs.nth(1).getByText('点击开始回答~').click()
@@ -106,7 +89,7 @@ describe('listening practice against the real service', () => {
     await phone.shot('hearing-read-back')
 
     // Mode 0 stays for the rest of the visit: the bar is the action button alone.
-    slide = await nextQuestion(page, study)
+    slide = await next(page, study)
     expect(await essay.getAttribute('data-mode')).toBe('0')
     expect(await essay.getByRole('button', { name: '播放' }).count()).toBe(0)
     await slide.getByRole('radio').first().click()
@@ -126,5 +109,43 @@ describe('listening practice against the real service', () => {
     const lessonId = area.unit.flatMap((u) => u.course.flatMap((c) => c.list)).find((l) => l.name === '起飞与着陆许可的听辨')!.id
     const attempts = await ask<{ list: { status: number }[] }[]>(service, token, 'api/question/log', { course_id: lessonId, page: 1, num: 20 })
     expect(attempts[0]!.list.map((q) => q.status)).toEqual([1, 0, 1, 1])
+  })
+
+  it('the sample screens that no screen opens each check their answers and show the result', async () => {
+    const { page } = phone
+    const open = async (route: string) => {
+      // A change of the address's hash alone is no reload: the app opens the route it names when it starts.
+      await page.goto(`${service.url}#/${route}`)
+      await page.reload()
+      const screen = topPage(page, route)
+      await screen.waitFor({ timeout: 10000 })
+      return screen
+    }
+    const pickFirst = async (screen: Locator) => {
+      for (const group of await screen.getByRole('radiogroup').all()) await group.getByRole('radio').first().click()
+    }
+    for (const route of ['pages/yasi/tixin', 'pages/yasi/xuanzeti', 'pages/yasi/match', 'pages/read/answer']) {
+      const screen = await open(route)
+      await pickFirst(screen)
+      await screen.getByRole('button', { name: '核对答案' }).click()
+      await expect.poll(() => screen.getByRole('status').innerText()).toMatch(/^答对 \d+\/\d+ 题$/)
+      await settle(page)
+      await phone.shot(`sample-${route.split('/').slice(1).join('-')}`)
+    }
+    await page.getByRole('button', { name: '查看原文' }).click()
+    await expect.poll(() => page.getByText('Night closure of runway 27L at Northgate').first().isVisible()).toBe(true)
+    await settle(page)
+    await phone.shot('sample-read-answer-origin')
+
+    const listening = await open('pages/hearing/answer')
+    await listening.getByRole('button', { name: '播放音频' }).click()
+    await expect.poll(() => playing(page), { timeout: 5000 }).toEqual(['h111-alfa-full.mp3'])
+    await pickFirst(listening)
+    await listening.getByRole('button', { name: '提交' }).click()
+    const result = topPage(page, 'pages/hearing/result')
+    await result.waitFor()
+    expect(await result.getByRole('status').innerText()).toBe('答对 1/3 题')
+    await settle(page)
+    await phone.shot('sample-hearing-result')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Swipe, SwipeItem } from 'vant'
-import { envelope, mountPage, routesWith, type MountedPage } from '@/test-support'
+import { envelope, mountPage, routesWith, speakThroughPanel, type MountedPage } from '@/test-support'
 import type { QuestionRecord } from '@/utils/question'
 import Hearing from './hearing.vue'
 
@@ -65,20 +65,6 @@ async function turnTo(wrapper: VueWrapper, n: number) {
 
 async function press(wrapper: VueWrapper) {
   await action(wrapper).trigger('click')
-  await flushPromises()
-}
-
-/** Taps a card's record control, records through the panel and gets the recording scored. */
-async function speak(page: MountedPage, tap: DOMWrapper<Element>, audiourl: string, total = 80) {
-  const { wrapper, fake } = page
-  await tap.trigger('click')
-  await wrapper.find('.n-essay__mic').trigger('click')
-  await flushPromises()
-  await wrapper.find('.n-record-popup__wave').trigger('click')
-  fake.recording.last!.finish(`blob:${audiourl}`)
-  await flushPromises()
-  await wrapper.findAll('button').find((b) => b.text() === '提交录音')!.trigger('click')
-  fake.http.callsTo(UPLOAD).at(-1)!.reply({ data: { code: 1, msg: '', data: { audiourl, read_sentence: { rec_paper: { read_chapter: { total_score: total } } } } } })
   await flushPromises()
 }
 
@@ -191,9 +177,9 @@ describe('pages/hearing/hearing', () => {
     const { wrapper } = page
     await turnTo(wrapper, 1)
     const spoken = () => slide(wrapper, 1).findAll('.n-topic-qa__card')[1]!
-    await speak(page, spoken().find('.n-topic-qa__start'), 'https://learn.test/media/first.webm', 40)
+    await speakThroughPanel(page, spoken().find('.n-topic-qa__start'), 'https://learn.test/media/first.webm', 40)
     expect(spoken().find('.n-topic-qa__again').exists()).toBe(true)
-    await speak(page, spoken().find('.n-topic-qa__again'), 'https://learn.test/media/second.webm', 100)
+    await speakThroughPanel(page, spoken().find('.n-topic-qa__again'), 'https://learn.test/media/second.webm', 100)
 
     await press(wrapper)
     expect(sent(page).questions).toEqual([
