@@ -192,13 +192,17 @@ describe('pages/hearing/hearing', () => {
     ])
   })
 
-  it('a gap group shows each sub-question’s own heading and title, and a choice group leaves its material’s heading out', async () => {
+  it('a gap group shows each sub-question’s own heading and title, a choice group leaves its material’s heading out, and a text to read has no card', async () => {
     const { wrapper } = await open()
     expect(slide(wrapper, 2).find('.n-topic-views__sub-heading').text()).toBe('Wind')
     expect(slide(wrapper, 2).find('.n-topic-views__sub-title').text()).toBe('Surface wind')
     expect(slide(wrapper, 2).text()).not.toContain('Complete the weather report.')
     expect(slide(wrapper, 3).text()).not.toContain('Listen to the pilot report.')
     expect(slide(wrapper, 3).text()).toContain('What did the pilot report?')
+
+    const other = await open([{ id: 9, kind: 'WORD', is_read: 1, title: 'Read the report aloud.' }])
+    expect(slide(other.wrapper, 0).find('[data-kind]').attributes('data-kind')).toBe('none')
+    expect(slide(other.wrapper, 0).text()).toBe('1/1')
   })
 
   describe('errors', () => {

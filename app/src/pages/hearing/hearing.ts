@@ -3,9 +3,6 @@ import type { TopicView } from '@/components/n-topicViews/n-topicViews.vue'
 import type { QuestionRecord } from '@/utils/question'
 import { topicView } from '../read/danyuan'
 
-/** The listening bar: the mode the panel starts in and keeps until a recording is asked for. */
-export const LISTENING_BAR = 8
-
 /** The cards of unit study; a text to read has no card here. */
 export function hearingView(q: QuestionRecord): TopicView {
   const view = topicView(q)
