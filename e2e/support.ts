@@ -172,9 +172,9 @@ export async function swipeLeft(page: Page) {
   await page.waitForTimeout(450)
 }
 
-/** The page of the unit-study pager that is on screen. */
+/** The page of a study pager (unit study, listening practice) that is on screen. */
 export async function shown(study: Locator): Promise<Locator> {
-  const slides = study.locator('.danyuan__slide')
+  const slides = study.locator('.topic-pager__slide')
   for (let i = 0; i < (await slides.count()); i++) {
     const box = await slides.nth(i).boundingBox()
     if (box && Math.abs(box.x) < 5) return slides.nth(i)
@@ -182,11 +182,11 @@ export async function shown(study: Locator): Promise<Locator> {
   throw new Error('no page of the pager is on screen')
 }
 
-/** Swipes the unit-study pager on to the next question and gives its page. */
+/** Swipes a numbered study pager on to the next question and gives its page. */
 export async function next(page: Page, study: Locator): Promise<Locator> {
-  const before = await (await shown(study)).locator('.danyuan__position').innerText()
+  const before = await (await shown(study)).locator('.topic-pager__position').innerText()
   await swipeLeft(page)
-  await expect.poll(async () => (await shown(study)).locator('.danyuan__position').innerText()).not.toBe(before)
+  await expect.poll(async () => (await shown(study)).locator('.topic-pager__position').innerText()).not.toBe(before)
   return shown(study)
 }
 

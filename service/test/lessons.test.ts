@@ -44,6 +44,7 @@ describe('study-area lessons', () => {
   it.each([
     [1, '陆空通话 900 句', 6],
     [6, '签派英语', 6],
+    [4, '听力学习', 8],
   ])('study area %i (%s) lists at least %i lessons whose counts are their questions', async (type, title, least) => {
     const me = await svc.learner()
     const body = await studyArea(type, me.token)

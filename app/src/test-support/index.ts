@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import PageView from '@/app/host/PageView.vue'
 import { resetBaseUrl } from '@/api/request'
@@ -55,3 +55,19 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
 
 /** The service envelope as the fake service answers it. */
 export const envelope = <T>(data: T, code: number | string = 1, msg = '请求成功') => ({ data: { code, msg, data } })
+
+/**
+ * Taps a card's record control (`tap`), records through the answer panel and has the recording
+ * scored: the upload answers with `audiourl` and the sentence total `total` (0–100).
+ */
+export async function speakThroughPanel({ wrapper, fake }: MountedPage, tap: DOMWrapper<Element>, audiourl: string, total: number): Promise<void> {
+  await tap.trigger('click')
+  await wrapper.find('.n-essay__mic').trigger('click')
+  await flushPromises()
+  await wrapper.find('.n-record-popup__wave').trigger('click')
+  fake.recording.last!.finish(`blob:${audiourl}`)
+  await flushPromises()
+  await wrapper.findAll('button').find((b) => b.text() === '提交录音')!.trigger('click')
+  fake.http.callsTo('api/test/createAudio').at(-1)!.reply({ data: { code: 1, msg: '', data: { audiourl, read_sentence: { rec_paper: { read_chapter: { total_score: total } } } } } })
+  await flushPromises()
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { SwipeItem, Swipe } from 'vant'
-import { envelope, mountPage, type MountedPage } from '@/test-support'
+import { envelope, mountPage, speakThroughPanel, type MountedPage } from '@/test-support'
 import { defaultRoutes, FakeStorage } from '@/platform/testing'
 import type { QuestionRecord } from '@/utils/question'
 import { LOAD_FAILED_TEXT, RETRY_MS } from '@/components/n-loadFailed/n-loadFailed.vue'
@@ -84,20 +84,6 @@ async function turnTo(wrapper: VueWrapper, n: number) {
   await flushPromises()
 }
 
-/** Records for the sub-question whose "点击开始回答~" or "重新录音" was tapped, and scores it. */
-async function speak(page: MountedPage, tap: DOMWrapper<Element>, audiourl: string, total: number) {
-  const { wrapper, fake } = page
-  await tap.trigger('click')
-  await wrapper.find('.n-essay__mic').trigger('click')
-  await flushPromises()
-  await wrapper.find('.n-record-popup__wave').trigger('click')
-  fake.recording.last!.finish(`blob:${audiourl}`)
-  await flushPromises()
-  await buttonIn(wrapper, '提交录音').trigger('click')
-  fake.http.callsTo(UPLOAD).at(-1)!.reply({ data: { code: 1, msg: '', data: { audiourl, read_sentence: { rec_paper: { read_chapter: { total_score: total } } } } } })
-  await flushPromises()
-}
-
 describe('unit study rules', () => {
   it.each([
     [{ kind: 'SHORT' }, 'short'],
@@ -151,7 +137,7 @@ describe('pages/read/danyuan', () => {
     expect(slide(wrapper, 0).findAll('.n-topic-radio__option--chosen').map((o) => o.text())).toEqual(['B27', 'AAlfa'])
 
     await turnTo(wrapper, 1)
-    expect(slide(wrapper, 1).find('.danyuan__sub-heading').text()).toBe('Line 1')
+    expect(slide(wrapper, 1).find('.n-topic-views__sub-heading').text()).toBe('Line 1')
     await slide(wrapper, 1).find('.n-topic-gap__blank').setValue('tree')
     await turnTo(wrapper, 2)
     await slide(wrapper, 2).find('.n-topic-table__input').setValue('Skylark 2371')
@@ -171,7 +157,7 @@ describe('pages/read/danyuan', () => {
 
     await turnTo(wrapper, 4)
     const subs = () => slide(wrapper, 4).findAll('.n-topic-qa__card')
-    await speak(page, subs()[1]!.find('.n-topic-qa__start'), 'https://learn.test/media/r1.webm', 80)
+    await speakThroughPanel(page, subs()[1]!.find('.n-topic-qa__start'), 'https://learn.test/media/r1.webm', 80)
     await subs()[2]!.find('.n-topic-qa__input').setValue('Skylark 2371')
     await turnTo(wrapper, 5)
     await slide(wrapper, 5).find('.n-topic-qa__input').setValue('Will comply')
@@ -281,9 +267,9 @@ describe('pages/read/danyuan', () => {
     const { wrapper } = page
     await turnTo(wrapper, 4)
     const card = (p: number) => slide(wrapper, 4).findAll('.n-topic-qa__card')[p]!
-    await speak(page, card(0).find('.n-topic-qa__start'), 'https://learn.test/media/a.webm', 40)
-    await speak(page, card(1).find('.n-topic-qa__start'), 'https://learn.test/media/b.webm', 90)
-    await speak(page, card(0).find('.n-topic-qa__again'), 'https://learn.test/media/a2.webm', 100)
+    await speakThroughPanel(page, card(0).find('.n-topic-qa__start'), 'https://learn.test/media/a.webm', 40)
+    await speakThroughPanel(page, card(1).find('.n-topic-qa__start'), 'https://learn.test/media/b.webm', 90)
+    await speakThroughPanel(page, card(0).find('.n-topic-qa__again'), 'https://learn.test/media/a2.webm', 100)
 
     await buttonIn(wrapper, '核对答案').trigger('click')
     await flushPromises()
@@ -298,7 +284,7 @@ describe('pages/read/danyuan', () => {
     const spoken: QuestionRecord = { id: 9, kind: 'SHORT', short_type: 1, title: 'Read back the clearance.', xf_text: 'Cleared to land runway 27L' }
     const page = await open([spoken, { id: 6, kind: 'SHORT', short_type: 0, title: 'What does WILCO mean?' }])
     const { wrapper, fake } = page
-    await speak(page, slide(wrapper, 0).find('.n-topic-qa__start'), 'https://learn.test/media/s.mp3', 60)
+    await speakThroughPanel(page, slide(wrapper, 0).find('.n-topic-qa__start'), 'https://learn.test/media/s.mp3', 60)
     expect(fake.http.callsTo(UPLOAD)[0]!.formData).toMatchObject({ text: 'Cleared to land runway 27L', category: 'read_sentence' })
     expect(slide(wrapper, 0).find('.n-topic-qa__again').exists()).toBe(true)
     expect(slide(wrapper, 1).find('.n-topic-qa__record').exists()).toBe(false)

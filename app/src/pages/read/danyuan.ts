@@ -2,6 +2,7 @@
 import { isOk } from '@contract/envelope'
 import { reqBrowseCourseDuration } from '@/api'
 import { showToast } from '@/app/common'
+import type { TopicView } from '@/components/n-topicViews/n-topicViews.vue'
 import { isMaterial, looseEq, type Id, type QuestionRecord } from '@/utils/question'
 
 /** The suggested time for a lesson. */
@@ -10,7 +11,7 @@ export const HEARTBEAT_MS = 60000
 export const TIME_UP_NOTICE = '建议用时20分钟哦'
 export const PAGE_TYPE = '阅读学习'
 
-export type TopicView = 'choice' | 'multi' | 'fill' | 'short' | 'read' | 'choiceGroup' | 'gapGroup' | 'table' | 'matching' | 'qaGroup' | 'none'
+export type { TopicView }
 
 /**
  * Which view a page of the pager shows. Reading lessons also hold top-level choice and gap

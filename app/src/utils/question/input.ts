@@ -141,7 +141,8 @@ export function closeMatching(material: QuestionRecord): void {
  * Keeps a scored spoken answer. With a sub-question position the entry takes that position in the
  * material's recording list (gaps are filled with empty entries so positions never shift) and the
  * sub-question's answer becomes the recording's URL; otherwise the entry is appended. Listening
- * practice always appends.
+ * practice keeps its records as delivered and appends, except for the sub-question it keeps as
+ * the one being recorded: appended, that recording would belong to no sub-question and be lost.
  */
 export function storeSpokenAnswer(question: QuestionRecord, answer: SpokenAnswer, form: StudyForm): void {
   const entry: RecordingEntry = {
@@ -153,7 +154,8 @@ export function storeSpokenAnswer(question: QuestionRecord, answer: SpokenAnswer
   if (!Array.isArray(question.xunfeiResMsg)) question.xunfeiResMsg = []
   const list = question.xunfeiResMsg
   const son = answer.sonIndex
-  if (form !== 'listening' && typeof son === 'number' && Number.isInteger(son) && son >= 0) {
+  const placed = typeof son === 'number' && Number.isInteger(son) && son >= 0 && (form !== 'listening' || question.selectSonIndex === son)
+  if (placed) {
     while (list.length < son) list.push(emptyRecording())
     list[son] = entry
     const sub = subQuestions(question)[son]

@@ -107,6 +107,14 @@ export async function loadQuestions(id: Id | null, form: StudyForm, courseType?:
   }
 }
 
+/** `loadQuestions` for a page that offers to try again: a lesson that got no answer rejects. */
+export async function loadQuestionsOrFail(id: Id | null, form: StudyForm, courseType?: unknown): Promise<QuestionRecord[] | null> {
+  let lost = false
+  const list = await loadQuestions(id, form, courseType, () => (lost = true))
+  if (lost) throw new Error('the lesson got no answer')
+  return list
+}
+
 /** Review: the reference answer of a short answer or a question-answer sub-question. */
 export function referenceAnswer(q: QuestionRecord): string {
   const a = q.answer
