@@ -161,6 +161,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     })
   }
   for (const name of Object.keys(operations) as OperationName[]) route(name)
+  // Gives replies sendFile, for the content media the areas serve.
+  await app.register(fastifyStatic, { root: settings.contentDir, serve: false })
   for (const area of areas) await area.routes?.(app)
   if (settings.seed === 'demo') {
     for (const area of areas) await area.seed?.()
@@ -169,7 +171,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(settings.appDir)) {
     // Looked up per request, so a rebuild of the app is served without a restart.
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', decorateReply: false })
   } else {
     app.log.warn(`the built app is missing at ${settings.appDir}; run "npm run build" to serve it`)
   }
