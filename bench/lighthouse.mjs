@@ -43,6 +43,8 @@ async function measure(url, prepare) {
     if (prepare) {
       const page = await context.newPage()
       await prepare(page)
+      // Filling the storage loaded the app once: the measured load must not find it in the cache.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
       await page.close()
     }
     const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
