@@ -48,11 +48,18 @@ export function baseUrlOf(request: FastifyRequest, publicUrl: string): string {
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     // The app joins a base address ending in "/" with paths that begin with "/", so "//api/..." must match.
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
     // No coercion of a one-item list into its item: ["13800138000"] is not a mobile number.
     ajv: { customOptions: { coerceTypes: true }, onCreate: (ajv) => ajv.addKeyword(refusalKeyword) },
+  })
+  // The path without its query: a push stream's query carries its ticket, which stays out of the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+    done()
   })
   const db = await openDatabase(settings.database, settings.sqliteSynchronous)
   const sessions = sessionLifetime(settings)
@@ -149,7 +156,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const options = def.upload ? {} : { schema: { body: schema }, preValidation: jsonOnly }
     app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
-      const user = await userFromToken(db, token, sessions)
+      // Only operations that need a learner look the session up.
+      const user = def.auth ? await userFromToken(db, token, sessions) : null
       if (def.auth && !user) return notSignedIn()
       if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
       const infinite = def.upload ? null : infiniteNumberRefusal(schema, request.body)
