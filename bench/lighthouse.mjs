@@ -1,76 +1,106 @@
-// Prints a Lighthouse mobile performance run of the home tab, signed in as the demo learner.
-// Uses the service at BENCH_URL (e.g. the one `npm start` serves), or starts its own on a fresh
-// demo database. Goal: a performance score of at least 95. Run after `npm run build`.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+// Lighthouse mobile performance of the home tab, signed in as the demo learner, beside a bare
+// Vue + Vant page served the same way in the same run: three runs of each, medians, and the ratios.
+// Uses the service at BENCH_URL, or starts its own on a fresh demo database. Run after `npm run build`.
+// Goals: performance at least 0.97 of the bare page's, LCP at most 2.5 s, CLS at most 0.01, the
+// home tab's JavaScript within 1.1 times the bare page's.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
+import Fastify from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumPath, demoService, demoToken, freePort, median, printRatios, root } from './support.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const mobile = process.env.DEMO_MOBILE ?? '13800138000'
-const password = process.env.DEMO_PASSWORD ?? 'Demo1234'
+const RUNS = 3
+const scratch = mkdtempSync(join(tmpdir(), 'dovideriziz-lighthouse-'))
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 300; i++) {
-    if (child && child.exitCode !== null) throw new Error('the service stopped at start')
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`nothing answers at ${url}`)
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-bench-'))
-let service
-let base = process.env.BENCH_URL
-if (!base) {
+async function serveBare() {
+  const outDir = join(scratch, 'bare')
+  await build({ root: join(root, 'bench/bare'), logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } })
+  const app = Fastify()
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(fastifyStatic, { root: outDir })
   const port = await freePort()
-  base = `http://127.0.0.1:${port}/`
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATABASE: join(dir, 'db.sqlite'), MEDIA_DIR: join(dir, 'media'), SEED: 'demo', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
 }
-await waitFor(base, service)
 
-const login = await fetch(`${base}api/User/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: mobile, password }) }).then((r) => r.json())
-if (String(login.code) !== '1') throw new Error(`demo sign-in refused: ${login.msg}`)
+/**
+ * One Lighthouse run in a fresh persistent profile, so the page Lighthouse opens shares the storage
+ * that `prepare` filled on the same origin.
+ */
+async function measure(url, prepare) {
+  const port = await freePort()
+  const profile = mkdtempSync(join(scratch, 'profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    if (prepare) {
+      const page = await context.newPage()
+      await prepare(page)
+      // Filling the storage loaded the app once: the measured load must not find it in the cache.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+      await page.close()
+    }
+    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    const requests = lhr.audits['network-requests']?.details?.items ?? []
+    const scripts = requests.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0)
+    return {
+      lhr,
+      requests,
+      score: lhr.categories.performance.score * 100,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
+      fcp: lhr.audits['first-contentful-paint'].numericValue / 1000,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      bytes: lhr.audits['total-byte-weight'].numericValue / 1024,
+      scripts: scripts / 1024,
+      count: requests.length,
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
 
-const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p))
-const debugPort = await freePort()
-const browser = await chromium.launch({
-  executablePath,
-  args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const service = await demoService()
+const bare = await serveBare()
 try {
-  // The session lives in the app's storage: put the token there before measuring.
-  const page = await browser.newPage()
-  await page.goto(`${base}#/pages/user/login`)
-  await page.evaluate((token) => localStorage.setItem('dv:token', JSON.stringify(token)), login.data.userinfo.token)
-  await page.close()
-
-  const result = await lighthouse(`${base}#/pages/tab/index`, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-  const lhr = result.lhr
-  const metric = (id) => lhr.audits[id]?.displayValue ?? 'n/a'
-  console.log(`Lighthouse mobile, home tab: performance ${Math.round(lhr.categories.performance.score * 100)} (goal: at least 95)`)
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) console.log(`  ${id}: ${metric(id)}`)
+  const token = await demoToken(service.base)
+  const home = `${service.base}#/pages/tab/index`
+  const signIn = async (page) => {
+    await page.goto(`${service.base}#/pages/user/login`)
+    await page.evaluate((t) => localStorage.setItem('dv:token', JSON.stringify(t)), token)
+  }
+  const ours = []
+  const refs = []
+  for (let i = 0; i < RUNS; i++) {
+    refs.push(await measure(bare.url))
+    const run = await measure(home, signIn)
+    // A run that ended on the sign-in page, or before the banners came, measured something else.
+    if (!run.lhr.finalDisplayedUrl.endsWith('#/pages/tab/index')) throw new Error(`the run left the home tab for ${run.lhr.finalDisplayedUrl}`)
+    if (!run.requests.some((r) => r.url.includes('/media/home/banners/'))) throw new Error('the run loaded no banner: the home tab was not signed in')
+    ours.push(run)
+  }
+  const m = (runs, key) => median(runs.map((r) => r[key]))
+  printRatios(`Lighthouse mobile, home tab signed in, medians of ${RUNS} runs, against a bare Vue + Vant page:`, [
+    ['performance score', m(ours, 'score'), m(refs, 'score'), ''],
+    ['largest contentful paint', m(ours, 'lcp'), m(refs, 'lcp'), ' s'],
+    ['first contentful paint', m(ours, 'fcp'), m(refs, 'fcp'), ' s'],
+    ['total blocking time', m(ours, 'tbt'), m(refs, 'tbt'), ' ms'],
+    ['JavaScript transferred', m(ours, 'scripts'), m(refs, 'scripts'), ' KB'],
+    ['bytes transferred', m(ours, 'bytes'), m(refs, 'bytes'), ' KB'],
+    ['requests', m(ours, 'count'), m(refs, 'count'), ''],
+  ])
+  console.log(`  cumulative layout shift: ${m(ours, 'cls').toFixed(3)} (reference ${m(refs, 'cls').toFixed(3)})`)
+  console.log('  goals: performance ratio ≥ 0.97, LCP ≤ 2.5 s, CLS ≤ 0.01, JavaScript ratio ≤ 1.1')
 } finally {
-  await browser.close()
-  service?.kill('SIGTERM')
-  rmSync(dir, { recursive: true, force: true })
+  await bare.close()
+  service.stop()
+  rmSync(scratch, { recursive: true, force: true })
 }

@@ -48,11 +48,18 @@ export function baseUrlOf(request: FastifyRequest, publicUrl: string): string {
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     // The app joins a base address ending in "/" with paths that begin with "/", so "//api/..." must match.
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
     // No coercion of a one-item list into its item: ["13800138000"] is not a mobile number.
     ajv: { customOptions: { coerceTypes: true }, onCreate: (ajv) => ajv.addKeyword(refusalKeyword) },
+  })
+  // The path without its query: a push stream's query carries its ticket, which stays out of the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+    done()
   })
   const db = await openDatabase(settings.database, settings.sqliteSynchronous)
   const sessions = sessionLifetime(settings)
@@ -149,7 +156,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const options = def.upload ? {} : { schema: { body: schema }, preValidation: jsonOnly }
     app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
-      const user = await userFromToken(db, token, sessions)
+      // Only operations that need a learner look the session up.
+      const user = def.auth ? await userFromToken(db, token, sessions) : null
       if (def.auth && !user) return notSignedIn()
       if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
       const infinite = def.upload ? null : infiniteNumberRefusal(schema, request.body)
@@ -161,6 +169,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     })
   }
   for (const name of Object.keys(operations) as OperationName[]) route(name)
+  // Gives replies sendFile, for the content media the areas serve.
+  await app.register(fastifyStatic, { root: settings.contentDir, serve: false })
   for (const area of areas) await area.routes?.(app)
   if (settings.seed === 'demo') {
     for (const area of areas) await area.seed?.()
@@ -169,7 +179,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(settings.appDir)) {
     // Looked up per request, so a rebuild of the app is served without a restart.
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', decorateReply: false })
   } else {
     app.log.warn(`the built app is missing at ${settings.appDir}; run "npm run build" to serve it`)
   }

@@ -100,3 +100,30 @@ describe('scheduled classes', () => {
     expect((await svc.post(path, { type: '0' })).code).toBe(401)
   })
 })
+
+describe('picture sizes', () => {
+  const banner = '/media/home/banners/phraseology.png'
+  const get = (url: string, accept?: string) => svc.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+
+  it.each([
+    ['AVIF for a browser that takes it', `${banner}?w=800`, 'image/avif,image/webp,*/*', 'image/avif', 'sizes/phraseology.800.avif'],
+    ['WebP for one that takes only WebP', `${banner}?w=800`, 'image/webp,*/*', 'image/webp', 'sizes/phraseology.800.webp'],
+    ['the narrowest copy at least as wide as asked', `${banner}?w=500`, 'image/avif', 'image/avif', 'sizes/phraseology.800.avif'],
+    ['the widest copy for a width beyond them all', `${banner}?w=5000`, 'image/webp', 'image/webp', 'sizes/phraseology.1200.webp'],
+    ['the picture itself for a browser that takes neither', `${banner}?w=800`, 'image/png,*/*', 'image/png', 'phraseology.png'],
+    ['the picture itself without a width', banner, 'image/avif', 'image/png', 'phraseology.png'],
+  ])('sends %s', async (_, url, accept, type, file) => {
+    const reply = await get(url, accept)
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, type])
+    expect(reply.headers.vary).toMatch(/accept/i)
+    expect(reply.rawPayload).toEqual((await get(`/media/home/banners/${file}`)).rawPayload)
+  })
+
+  it('sends media without copies as they are, and nothing outside the media folder', async () => {
+    const plain = await get('/media/docs/icons/book.png?w=400', 'image/avif')
+    expect([plain.statusCode, plain.headers['content-type'], plain.headers.vary]).toEqual([200, 'image/png', undefined])
+    for (const url of ['/media/home/../../account/users.json', '/media/home/%2e%2e/%2e%2e/settings.json', '/media/home/missing.png?w=400']) {
+      expect((await get(url, 'image/avif')).statusCode, url).toBe(404)
+    }
+  })
+})

@@ -22,6 +22,18 @@ export function getImgUrl(path?: string | null): string {
   return `${globalData.BASE_URL}${path}`
 }
 
+const PICTURE_WIDTHS = [400, 800, 1200]
+const SERVICE_PICTURE = /\/media\/[^?#]+\.(png|jpe?g)$/i
+
+/**
+ * The candidate widths of a picture from the service's media, which answers `?w=` with its nearest
+ * smaller copy (or the picture itself); other addresses have none.
+ */
+export function pictureSrcset(address?: string | null): string | undefined {
+  if (!address || !SERVICE_PICTURE.test(address)) return undefined
+  return PICTURE_WIDTHS.map((w) => `${address}?w=${w} ${w}w`).join(', ')
+}
+
 /** A short message that blocks touches while it is up; `action` runs once it is shown. */
 export function showToast(title = '提示框', duration = 2000, icon: ToastIcon = 'none', action?: () => void): void {
   platform().ui.showToast({ title, duration, icon, mask: true })

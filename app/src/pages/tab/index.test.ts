@@ -26,6 +26,20 @@ describe('home tab', () => {
     expect(fake.navigation.top).toMatchObject({ route: { path: 'pages/read/read' }, query: { name: 'Stable approach', id: '7' } })
   })
 
+  it('loads the first banner alone, in the sizes the service keeps, and the others once it is in', async () => {
+    const { fake, wrapper } = await mountPage(Home, { route: { path: 'pages/tab/index', tab: true, ownHeader: true }, routes })
+    const banner = (n: number) => ({ id: n, images: `${TEST_BASE_URL}media/home/banners/${n}.png` })
+    fake.http.callsTo('api/Index/index')[0]!.reply(envelope({ banner: [banner(1), banner(2), banner(3)], recommend: [{ id: 7, title: 'x', cover: 'https://cdn.example/c.png' }] }))
+    await flushPromises()
+    const shown = () => wrapper.findAll('img.home__banner-img')
+    expect(shown()).toHaveLength(1)
+    expect(shown()[0]!.attributes()).toMatchObject({ fetchpriority: 'high', srcset: expect.stringContaining('1.png?w=800 800w') })
+    // A picture from elsewhere has no sized copies to choose from.
+    expect(wrapper.find('.home__course img').attributes('srcset')).toBeUndefined()
+    await shown()[0]!.trigger('load')
+    expect(shown().map((img) => img.attributes('src'))).toEqual([1, 2, 3].map((n) => banner(n).images))
+  })
+
   it('shows the service message when home is refused, and "暂无最近排课" when there are no classes', async () => {
     const { fake, wrapper } = await mountPage(Home, { route: { path: 'pages/tab/index', tab: true, ownHeader: true }, routes })
     fake.http.callsTo('api/Index/index')[0]!.reply(envelope(null, 0, '服务维护中'))
