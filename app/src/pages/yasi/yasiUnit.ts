@@ -4,28 +4,14 @@
  */
 import { computed, readonly, ref, type Ref } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { IeltsUnit } from '@contract/ielts'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
 
 export const YASI_CATEGORY = 'yasiCategory'
 
-export interface YasiSubCategory {
-  id: number
-  name: string
-}
-
-export interface YasiCourse {
-  id: number
-  title: string
-  list: YasiSubCategory[]
-}
-
 /** The unit as the IELTS home stored it; only its course entries are read here. */
-export interface StoredYasiUnit {
-  id: number
-  type: number | string
-  course: YasiCourse[]
-}
+export type StoredYasiUnit = Pick<IeltsUnit, 'course'>
 
 export interface Tab {
   id: number
@@ -81,23 +67,23 @@ const TAG_COLOURS: Record<string, { color: string; background: string }> = {
 export const typeTag = (type: string | null | undefined): TypeTag => ({ text: type ?? '', ...TAG_COLOURS[type ?? ''] })
 
 /** Asks for one page of the list under the active course (`cid`) and sub-category (`pid`, 0 for "全部"). */
-export type UnitPageFetch = (tabs: { cid: number; pid: number }, page: number) => Promise<Envelope<unknown>>
+export type UnitPageFetch<T> = (tabs: { cid: number; pid: number }, page: number) => Promise<Envelope<T[]>>
 
 /**
  * A list under the stored unit's tab strips. The list itself is the reply's `data`, which has no
  * room for a count, so it pages on until a page comes back empty. Without a stored unit there are
  * no tabs and nothing is asked for.
  */
-export function useUnitList<T>(fetch: UnitPageFetch) {
+export function useUnitList<T>(fetch: UnitPageFetch<T>) {
   const unit = ref<StoredYasiUnit | null>(null)
   const courses = computed(() => courseTabs(unit.value))
   const subCategories = computed(() => subCategoryTabs(unit.value))
   const course = ref(0)
   const subCategory = ref(0)
 
-  const list = usePagedList<Envelope<unknown>, T>({
+  const list = usePagedList<Envelope<T[]>, T>({
     fetch: (page) => fetch({ cid: courses.value[course.value]?.id ?? 0, pid: subCategories.value[subCategory.value]?.id ?? 0 }, page),
-    items: (reply) => (Array.isArray(reply.data) ? (reply.data as T[]) : []),
+    items: (reply) => (Array.isArray(reply.data) ? reply.data : []),
     stopAtTotal: false,
   })
 
