@@ -13,6 +13,7 @@ import { PushHub } from './push/hub.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { WordAnswers } from './areas/question/wordAnswers.js'
+import { WritingTasks } from './areas/writingTasks.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
@@ -69,6 +70,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
     wordAnswers: new WordAnswers(),
+    writingTasks: new WritingTasks(),
   }
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -10,6 +10,7 @@ import type { PushHub } from '../push/hub.js'
 import type { AccountRemoval } from './account/removal.js'
 import type { StudyAreas } from './course/studyAreas.js'
 import type { WordAnswers } from './question/wordAnswers.js'
+import type { WritingTasks } from './writingTasks.js'
 import type { User } from '../http/auth.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
@@ -27,6 +28,8 @@ export interface AreaContext {
   studyAreas: StudyAreas
   /** The word detail's answer record, saved through the lessons' save operation and kept by the vocabulary area. */
   wordAnswers: WordAnswers
+  /** The writing list and a writing task's details, asked through the lessons' list and the item details. */
+  writingTasks: WritingTasks
 }
 
 /** What a handler knows of the call besides its fields. */
