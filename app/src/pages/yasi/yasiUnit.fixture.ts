@@ -1,4 +1,4 @@
-import { YASI_CATEGORY } from './yasiUnit'
+import { YASI_CATEGORY } from './yasiCategory'
 
 /** A stored IELTS unit with two courses; the sub-category strip comes from the first. */
 export const storedUnitOf = (type: number) => ({

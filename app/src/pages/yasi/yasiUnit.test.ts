@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useFakePlatform } from '@/test-support'
-import { listenedText, practisedText, storedUnit, subCategoryTabs, typeTag, YASI_CATEGORY } from './yasiUnit'
+import { YASI_CATEGORY } from './yasiCategory'
+import { listenedText, practisedText, storedUnit, subCategoryTabs, typeTag } from './yasiUnit'
 
 describe('IELTS list rules', () => {
   it.each([

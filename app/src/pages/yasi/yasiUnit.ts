@@ -7,8 +7,7 @@ import type { Envelope } from '@contract/envelope'
 import type { IeltsUnit } from '@contract/ielts'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
-
-export const YASI_CATEGORY = 'yasiCategory'
+import { YASI_CATEGORY } from './yasiCategory'
 
 /** The unit as the IELTS home stored it; only its course entries are read here. */
 export type StoredYasiUnit = Pick<IeltsUnit, 'course'>
