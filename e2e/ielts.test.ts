@@ -55,8 +55,8 @@ describe('IELTS practice against the real service', () => {
     await detail.getByRole('button', { name: '查看题目' }).click()
     expect(await detail.locator('.kouyu__question').innerText()).toBe('Do you often ask other people for help?')
     // The examiner's question plays from the service: its button turns to pause.
-    await detail.locator('[data-button="0"]').click()
-    await expect.poll(() => detail.locator('[data-button="0"]').getAttribute('alt'), { timeout: 5000 }).toBe('暂停')
+    await detail.getByRole('button', { name: '播放考官提问' }).click()
+    await expect.poll(() => detail.getByRole('button', { name: '暂停考官提问' }).isVisible(), { timeout: 5000 }).toBe(true)
     await expectFingerTargets({
       'the examiner play button': detail.locator('[data-button="0"]'),
       'the model play button': detail.locator('[data-button="2"]'),
@@ -67,7 +67,7 @@ describe('IELTS practice against the real service', () => {
     await detail.getByRole('button', { name: '录音', exact: true }).click()
     await expect.poll(() => detail.locator('.kouyu').getAttribute('data-overlay')).toBe('2')
     // Recording stopped the examiner.
-    expect(await detail.locator('[data-button="0"]').getAttribute('alt')).toBe('播放')
+    expect(await detail.getByRole('button', { name: '播放考官提问' }).isVisible()).toBe(true)
     await page.waitForTimeout(10500)
     await page.locator('.n-record-popup__wave').click()
     await expect.poll(() => detail.locator('.kouyu').getAttribute('data-overlay')).toBe('3')
