@@ -7,7 +7,65 @@ const VOICE = new URL('./fixtures/helpful-person.wav', import.meta.url).pathname
 const HOME = 'pages/yasi/yasi_category'
 const DETAIL = 'pages/yasi/kouyu_detail'
 
-describe('IELTS practice against the real service', () => {
+describe('the IELTS home against the real service', () => {
+  let service: Service
+  let phone: Phone
+  beforeAll(async () => {
+    service = await startService()
+    phone = await openPhone()
+    await phone.page.goto(service.url)
+    await signIn(phone.page)
+    await topPage(phone.page, 'pages/tab/index').waitFor({ timeout: 10000 })
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await service?.stop()
+  })
+
+  const openHome = async () => {
+    await topPage(phone.page, 'pages/tab/index').locator('.home__area', { hasText: '雅思英语' }).click()
+    const home = topPage(phone.page, HOME)
+    await home.locator('.yasi__unit').first().waitFor()
+    await settle(phone.page)
+    return home
+  }
+
+  it('opens from "雅思英语" with the service’s heading and a card for each of the five skills', async () => {
+    const home = await openHome()
+    const { content, unit } = await ask<{ content: string; unit: { unit_name: string }[] }>(service, await storedToken(phone.page), 'api/vostrel/Course/getList', { type: '5' })
+    await expect.poll(() => home.locator('.yasi__heading').innerText()).toBe(content)
+    expect(await home.locator('.yasi__name').allInnerTexts()).toEqual(unit.map((u) => u.unit_name))
+    await expect.poll(() => home.locator('.yasi__cover').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expectFingerTargets({ 'the back picture': home.getByRole('button', { name: '返回首页' }), 'a unit card': home.locator('.yasi__unit').first() })
+    await phone.shot('ielts-home')
+  })
+
+  it('opens the reading list from the reading card and the IELTS words from the words card, remembering each unit', async () => {
+    const { page } = phone
+    const home = topPage(page, HOME)
+    await home.locator('.yasi__unit', { hasText: '雅思阅读' }).click()
+    const reading = topPage(page, 'pages/yasi/readTrain')
+    await reading.locator('.read-train__passage').first().waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('dv:yasiCategory') ?? 'null')?.type)).toBe(3)
+    await page.goBack()
+
+    await home.locator('.yasi__unit', { hasText: '雅思词汇' }).click()
+    const words = topPage(page, 'pages/chihui/chihui')
+    await words.locator('.chihui__row').first().waitFor()
+    const [first] = await ask<{ name: string }[]>(service, await storedToken(page), 'addons/exam/cate/index', { id: 2 })
+    expect(await words.locator('.chihui__row').first().innerText()).toContain(first!.name)
+    await page.goBack()
+  })
+
+  it('switches to the home tab from the back picture', async () => {
+    const { page } = phone
+    await topPage(page, HOME).getByRole('button', { name: '返回首页' }).click()
+    await topPage(page, 'pages/tab/index').waitFor()
+    expect(await page.locator('section.page').count()).toBe(1)
+  })
+})
+
+describe('IELTS speaking, writing and listening against the real service', () => {
   let service: Service
   let phone: Phone
   let home: IeltsHome
