@@ -2,6 +2,7 @@ import type { OperationName } from './operations'
 import type { Paged } from './envelope'
 import type { FavouritesReply, VocabularyCategory, WordRecord, WordSearchReply } from './vocabulary'
 import type { AttemptDetails, AttemptRecord, LessonQuestions, QuestionRecord, ReadingList, SubmitResult } from './question'
+import type { IeltsHome, IeltsListEntry, WritingTask, WritingTaskDetails } from './ielts'
 
 /** The user record of the sign-in reply and of the user info operation. */
 export interface UserInfo {
@@ -236,7 +237,6 @@ export interface Replies {
   lecture: ScheduledClass[] | Paged<ScheduledClass>
   reqCourseClassification: CourseCategory[]
   reqCurriculumsTable: Paged<CourseCard>
-  chapterInfo: StudyBody
   reqChapterList: StudyBody
   reqGetStudyStatistics: StudySummary
   reqGetEverydayStudyData: DailySeries
@@ -257,7 +257,6 @@ export interface Replies {
   reqIflytekVoice: SpeechScoreData
   upload: StoredPicture
   reqTestAuestions: LessonQuestions
-  chapterTest: QuestionRecord[]
   reqOneAnswer: null
   handSolutions: SubmitResult
   // The attempts of the page; the count and the latest result travel beside them (AttemptLogReply).
@@ -266,13 +265,20 @@ export interface Replies {
   reqYasiRead: ReadingList
   wordsCate: VocabularyCategory[]
   testList: Paged<WordRecord>
-  testInfo: WordRecord
   reqTestSearch: WordSearchReply
   collectList: FavouritesReply
   collectAdd: null
   collectCancel: null
   reqGradeLog: Paged<GradeRow>
   reqGradeInfo: SentenceTestReport | ExamAssessment
+  // A study area's body, or with type 5 the IELTS home.
+  chapterInfo: StudyBody | IeltsHome
+  // A lesson's records (asked with its id), or a page of writing tasks (asked with a course tab, cid).
+  chapterTest: QuestionRecord[] | WritingTask[]
+  // A vocabulary item, or a writing task with its model essay: each id names one of them.
+  testInfo: WordRecord | WritingTaskDetails
+  // Speaking topics or listening exercises; the count of all travels beside them (IeltsListReply).
+  reqYasiList: IeltsListEntry[]
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown

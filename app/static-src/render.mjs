@@ -47,6 +47,7 @@ const pictures = {
   gengduo1: [32, 32],
   shang: [32, 32],
   xia: [32, 32],
+  fanhui: [72, 72],
   guanbi: [40, 40],
   sousuo: [40, 40],
   dui: [36, 36],

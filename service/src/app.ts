@@ -14,6 +14,7 @@ import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { WordAnswers } from './areas/question/wordAnswers.js'
 import { GradeBooks } from './areas/grades/books.js'
+import { WritingTasks } from './areas/writingTasks.js'
 import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
@@ -79,6 +80,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     studyAreas: new StudyAreas(),
     wordAnswers: new WordAnswers(),
     gradeBooks: new GradeBooks(db),
+    writingTasks: new WritingTasks(),
   }
   app.decorate('db', db)
   app.decorate('settings', settings)

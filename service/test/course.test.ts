@@ -83,7 +83,6 @@ describe('course catalogue', () => {
     ['api/vostrel/Course/getList', { type: 7 }, '学习类型不正确'],
     ['api/vostrel/Course/getList', { type: '3a' }, '学习类型不正确'],
     ['api/vostrel/Course/getList', {}, '学习类型不正确'],
-    ['api/vostrel/Course/getList', { type: 5 }, '雅思学习内容暂未开放，敬请期待'],
     ['api/vostrel/Course/index', {}, '请选择课程'],
     ['api/vostrel/Course/index', { id: 99999 }, '该课程不存在或已下架'],
     ['api/Extend/learning', { id: 'x' }, '请选择课时'],
@@ -95,8 +94,8 @@ describe('course catalogue', () => {
 
   it('hands a study-area type of another area to that area’s answer', async () => {
     const { token } = await learner()
-    svc.app.studyAreas.answer(5, (call) => ok({ title: '雅思', cover: '', content: '雅思', unit: [], asked: call.body.type }))
-    expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: '雅思', asked: '5' } })
+    // The IELTS area answers type 5 with its home; no second area may take the type.
+    expect(await svc.post('api/vostrel/Course/getList', { type: '5' }, token)).toMatchObject({ code: 1, data: { content: expect.any(String), unit: expect.any(Array) } })
     expect(() => svc.app.studyAreas.answer(5, () => ok(null))).toThrow()
   })
 

@@ -538,11 +538,11 @@ describe('IELTS reading list', () => {
 })
 
 describe('question list', () => {
-  it('answers a lesson’s questions as a plain list, and refuses the writing-task form it does not serve', async () => {
+  it('answers a lesson’s questions as a plain list, and hands the writing-task form to the writing list', async () => {
     const me = await learner()
     const reply = await svc.post('api/question/list', { id: lessonId }, me.token)
     expect(reply.code).toBe(1)
     expect(reply.data.map((q: any) => q.id)).toEqual([...Array(14)].map((_, i) => ids.get(String(i + 1))))
-    expect(await svc.post('api/question/list', { page: 1, cid: 3, id: 0 }, me.token)).toMatchObject({ code: 0, msg: '写作训练内容暂未开放，敬请期待' })
+    expect(await svc.post('api/question/list', { page: 1, cid: 99999, id: 0 }, me.token)).toMatchObject({ code: 0, msg: '该课程不存在' })
   })
 })

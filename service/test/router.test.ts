@@ -86,7 +86,7 @@ const cases: Record<OperationName, Case> = {
   },
   reqGradeLog: { sent: { page: 1, type: 3 }, answer: 1, wrong: ['type', 'x', '记录类型不正确'] },
   reqGradeInfo: { sent: { id: '7' }, answer: '测评记录不存在', wrong: ['id', 'x', '测评记录格式不正确'] },
-  reqYasiList: { sent: { cid: 1, pid: 0, page: 1, limit: 20 }, answer: NOT_YET, wrong: ['pid', 'all', '分类格式不正确'] },
+  reqYasiList: { sent: { cid: 1, pid: 0, page: 1, limit: 20 }, answer: 1, wrong: ['pid', 'all', '分类格式不正确'] },
   reqYasiRead: { sent: { page: 1, num: 10 }, answer: 1, wrong: ['num', [], '每页条数格式不正确'] },
   reqIemRecordDetails: { sent: (ids) => ({ course_id: String(ids.lesson), log_id: String(ids.attempt) }), answer: 1, wrong: ['log_id', 'x', '请选择答题记录'] },
 

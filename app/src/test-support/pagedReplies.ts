@@ -30,3 +30,8 @@ function pageOf<T>(all: T[], call: HttpCall) {
 
 /** The pages asked of an operation, in order. */
 export const pagesAsked = (calls: HttpCall[]): number[] => calls.map((c) => Number((c.data as { page?: unknown }).page))
+
+/** Answers a paged operation whose reply's `data` is the page's entries themselves, with no count. */
+export function plainPagesFrom<T>(all: T[]) {
+  return (call: HttpCall): FakeReply => envelope(pageOf(all, call).data)
+}

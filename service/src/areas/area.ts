@@ -11,6 +11,7 @@ import type { AccountRemoval } from './account/removal.js'
 import type { StudyAreas } from './course/studyAreas.js'
 import type { WordAnswers } from './question/wordAnswers.js'
 import type { GradeBooks } from './grades/books.js'
+import type { WritingTasks } from './writingTasks.js'
 import type { User } from '../http/auth.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
@@ -30,6 +31,8 @@ export interface AreaContext {
   wordAnswers: WordAnswers
   /** Graded records (sentence tests, mock exams): opened by the areas that grade, listed by the records area. */
   gradeBooks: GradeBooks
+  /** The writing list and a writing task's details, asked through the lessons' list and the item details. */
+  writingTasks: WritingTasks
 }
 
 /** What a handler knows of the call besides its fields. */

@@ -6,6 +6,7 @@ import { readJson } from '../course/seed.js'
 import { inTransaction } from '../stats/repository.js'
 import { compileLesson, type AuthoredQuestion } from '../question/content.js'
 import { replaceLessonQuestions } from '../question/repository.js'
+import { holderCourse } from './holder.js'
 
 type Db = Kysely<DB>
 
@@ -32,14 +33,7 @@ export async function seedReading(db: Db, contentDir: string): Promise<void> {
     for (const p of t.passages) if (!DIFFICULTIES.includes(p.difficulty)) throw new Error(`reading test ${t.code}: unknown difficulty ${p.difficulty}`)
   }
   await inTransaction(db, async (trx) => {
-    const c = content.course
-    const courseValues = { title: c.title, content: c.content, category_id: null, area_type: null }
-    const found = await trx.selectFrom('courses').select('id').where('code', '=', c.code).executeTakeFirst()
-    const courseId = found?.id ?? (await trx.insertInto('courses').values({ code: c.code, ...courseValues }).returning('id').executeTakeFirstOrThrow()).id
-    if (found) await trx.updateTable('courses').set(courseValues).where('id', '=', courseId).execute()
-    const unit = await trx.selectFrom('course_units').select('id').where('course_id', '=', courseId).orderBy('sort').orderBy('id').executeTakeFirst()
-    const unitId = unit?.id ?? (await trx.insertInto('course_units').values({ course_id: courseId, name: c.unit, sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
-    await trx.updateTable('course_units').set({ name: c.unit }).where('id', '=', unitId).execute()
+    const { courseId, unitId } = await holderCourse(trx, content.course)
     const sections = await trx.selectFrom('course_sections').select('id').where('unit_id', '=', unitId).orderBy('sort').orderBy('id').execute()
 
     const lessonCodes: string[] = []

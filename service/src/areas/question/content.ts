@@ -35,6 +35,8 @@ export interface AuthoredQuestion {
   accept?: string[]
   /** Spoken answers: the text the learner says, sent with the recording for scoring. */
   xf_text?: string
+  /** Spoken short answers: the model answer's audio (the text is `example`). */
+  example_audio?: { file: string }
   /** "WORD" items to speak: 1 a sentence, 0 (the default) a single word. */
   is_word?: number
   /** "WORD" items: the texts the word card shows beside the title. */
@@ -104,11 +106,12 @@ export function parseSentence(sentence: string): { segments: FillSegment[]; blan
   return { segments, blanks }
 }
 
-export function compileLesson(lesson: AuthoredLesson, contentDir: string): CompiledQuestion[] {
+/** Compiles a lesson whose media lie under service/content/<area>/media (the question area's own by default). */
+export function compileLesson(lesson: AuthoredLesson, contentDir: string, area = 'question'): CompiledQuestion[] {
   const media = (file: string | undefined, where: string): string => {
     if (!file) return ''
-    if (!existsSync(join(contentDir, 'question', 'media', file))) throw new Error(`${where}: media/${file} is missing; run node service/content/question/make-media.mjs`)
-    return contentMediaPath('question', file)
+    if (!existsSync(join(contentDir, area, 'media', file))) throw new Error(`${where}: ${area}/media/${file} is missing; run the media generator of service/content/${area}`)
+    return contentMediaPath(area, file)
   }
 
   /** The model clip of a spoken item, when make-model-audio.mjs has made it. */
@@ -120,7 +123,11 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
   function compile(q: AuthoredQuestion, place: string, origin: string, parent: { m_type: MaterialType; xf_text: string; options: Record<string, string> | undefined } | null): CompiledQuestion {
     const where = `lesson ${lesson.lesson}, question ${place}`
     const kind = q.kind ?? (parent ? SUB_KIND[parent.m_type] : undefined)
-    if (kind !== 'WORD' && (q.is_word !== undefined || WORD_TEXTS.some((f) => q[f] !== undefined))) throw new Error(`${where}: only a "WORD" has is_word and word-card texts`)
+    // A spoken short answer may carry a model answer: its text as `example`, its audio as `example_audio`.
+    const modelAnswer = kind === 'SHORT' && !parent && q.short_type === 1
+    const wordTexts = WORD_TEXTS.filter((f) => q[f] !== undefined && !(modelAnswer && f === 'example'))
+    if (kind !== 'WORD' && (q.is_word !== undefined || wordTexts.length > 0)) throw new Error(`${where}: only a "WORD" has is_word and word-card texts`)
+    if (q.example_audio && !modelAnswer) throw new Error(`${where}: only a spoken short answer has a model answer's audio`)
     if (!kind || !KINDS.includes(kind)) throw new Error(`${where}: unknown kind ${String(q.kind)}`)
     const mType = kind === 'MATERIAL' ? q.m_type : 0
     if (kind === 'MATERIAL' && (parent || !mType || mType < 1 || mType > 6)) throw new Error(`${where}: a material needs m_type 1 to 6 and cannot be a sub-question`)
@@ -148,8 +155,9 @@ export function compileLesson(lesson: AuthoredLesson, contentDir: string): Compi
       xf_text: xfText,
       xf_content: xfText.split(/\s+/).filter(Boolean).join(' '),
       explain_audio: '',
-      example_audio: '',
+      example_audio: media(q.example_audio?.file, where),
     }
+    if (modelAnswer && q.example !== undefined) body.example = q.example.trim()
     if (kind === 'WORD') {
       const texts = Object.fromEntries(WORD_TEXTS.map((f) => [f, (q[f] ?? '').trim()]))
       if (Object.values(texts).some(Boolean)) body.texts = texts as WordTexts

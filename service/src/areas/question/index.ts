@@ -25,7 +25,7 @@ export function withAddresses(record: QuestionRecord, baseUrl: string): Question
   return out
 }
 
-export const questionArea: AreaFactory = ({ db, settings, calendar, wordAnswers }) => {
+export const questionArea: AreaFactory = ({ db, settings, calendar, wordAnswers, writingTasks }) => {
   /** The lesson of that id, or the refusal to answer with. */
   async function lessonOf(id: number | ''): Promise<{ id: number } | Envelope<null>> {
     if (id === '') return fail('请选择课时')
@@ -51,8 +51,11 @@ export const questionArea: AreaFactory = ({ db, settings, calendar, wordAnswers 
       },
 
       async chapterTest(call) {
-        // The writing list asks with a course tab (cid); writing tasks are not served yet.
-        if (call.body.cid !== undefined) return fail('写作训练内容暂未开放，敬请期待')
+        // The writing list asks with a course tab (cid): the area keeping the writing tasks answers it.
+        if (call.body.cid !== undefined) {
+          const writing = writingTasks.listAnswer()
+          return writing ? writing(call) : fail('写作训练内容暂未开放，敬请期待')
+        }
         if (!call.body.id) return fail('请选择课时')
         const lesson = await lessonOf(call.body.id)
         if ('code' in lesson) return lesson

@@ -30,6 +30,8 @@ export interface QuestionBody {
   answer?: CallScript
   /** A "WORD" item's word-card texts, when the content gives any. */
   texts?: WordTexts
+  /** A spoken short answer's model answer. */
+  example?: string
 }
 
 /** What the marker checks an answer against. */
@@ -126,6 +128,7 @@ export function baseRecord(node: QuestionNode): QuestionRecord {
   }
   if (b.answer) record.answer = structuredClone(b.answer)
   if (b.texts) Object.assign(record, b.texts)
+  if (b.example !== undefined) record.example = b.example
   return record
 }
 

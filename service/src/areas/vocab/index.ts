@@ -34,7 +34,7 @@ function keywordOf(raw = ''): string | { msg: string } {
   return keyword.length > MAX_KEYWORD ? { msg: `关键词过长（最多 ${MAX_KEYWORD} 个字）` } : keyword
 }
 
-export const vocabArea: AreaFactory = ({ db, settings, calendar, wordAnswers }) => {
+export const vocabArea: AreaFactory = ({ db, settings, calendar, wordAnswers, writingTasks }) => {
   /** The word records of items, with the learner's favourites and pronunciation history. */
   async function records(call: CallContext, rows: ItemRow[]) {
     const view = await learnerView(
@@ -83,6 +83,8 @@ export const vocabArea: AreaFactory = ({ db, settings, calendar, wordAnswers }) 
       },
 
       async testInfo(call) {
+        const task = writingTasks.detailsAnswer(call.body.id)
+        if (task) return task(call)
         const row = await itemById(db, call.body.id)
         if (!row) return fail(UNKNOWN_ITEM)
         const [record] = await records(call, [row])

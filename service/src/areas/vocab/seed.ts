@@ -5,6 +5,7 @@ import { contentMediaPath } from '../course/media.js'
 import { readJson } from '../course/seed.js'
 import { inTransaction } from '../stats/repository.js'
 import type { WordBody } from './model.js'
+import { WRITING_TASK_FIRST_ID } from '../writingTasks.js'
 
 /** One item as service/content/vocab/*.json writes it; its model audio is made by make-media.mjs. */
 interface AuthoredItem {
@@ -151,5 +152,7 @@ export async function seedVocabulary(db: Db, contentDir: string): Promise<void> 
         trees.map((t) => t.tree.id),
       )
       .execute()
+    const { highest } = await trx.selectFrom('vocab_items').select((eb) => eb.fn.max('id').as('highest')).executeTakeFirstOrThrow()
+    if (Number(highest ?? 0) >= WRITING_TASK_FIRST_ID) throw new Error(`vocabulary item ids reached ${WRITING_TASK_FIRST_ID}, where the writing tasks are numbered`)
   })
 }
