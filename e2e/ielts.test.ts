@@ -63,6 +63,33 @@ describe('the IELTS home against the real service', () => {
     await topPage(page, 'pages/tab/index').waitFor()
     expect(await page.locator('section.page').count()).toBe(1)
   })
+
+  it('opens a listening exercise as a combined-course lesson that plays its own clip, and the map exercise with its map', async () => {
+    const { page } = phone
+    const token = await storedToken(page)
+    const { unit } = await ask<{ unit: { type: number; course: { id: number }[] }[] }>(service, token, 'api/vostrel/Course/getList', { type: '5' })
+    const cid = unit.find((u) => u.type === 2)!.course[0]!.id
+    const exercises = await ask<{ id: number; name: string; type: string }[]>(service, token, 'api/question/cateList', { cid, pid: 0, page: 1, limit: 20 })
+    const open = async (e: { id: number; name: string }) => {
+      // As the listening list opens it (that list is a screen of its own).
+      await page.evaluate((hash) => (location.hash = hash), `#/pages/synthesisCourse?title=${encodeURIComponent(e.name)}&id=${e.id}&pageType=${encodeURIComponent('听力')}`)
+      await page.reload()
+      const study = topPage(page, 'pages/synthesisCourse')
+      await expect.poll(() => study.locator('.n-essay').getAttribute('data-mode'), { timeout: 10000 }).toBe('4')
+      return study
+    }
+    let study = await open(exercises[0]!)
+    await study.locator('.n-essay__listening .n-essay__play').click()
+    await expect.poll(() => study.locator('.n-essay__time').first().innerText(), { timeout: 5000 }).not.toBe('00:00')
+    await study.locator('.n-essay__listening .n-essay__play').click()
+    await settle(page)
+    await phone.shot('ielts-listening-exercise')
+
+    study = await open(exercises.find((e) => e.type === '地图题')!)
+    await expect.poll(() => study.locator('.n-topic-matching__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await settle(page)
+    await phone.shot('ielts-listening-map')
+  })
 })
 
 describe('IELTS speaking, writing and listening against the real service', () => {

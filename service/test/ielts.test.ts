@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WRITING_TASK_FIRST_ID } from '../src/areas/writingTasks.js'
+import { seedPractice } from '../src/areas/ielts/practiceSeed.js'
 import { startService, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -217,5 +218,29 @@ describe('IELTS listening', () => {
     const result = await svc.post('api/question/submit', { course_id: exercise.id }, me.token)
     expect(result.data).toMatchObject({ right_count: 1, total: exercise.num })
     expect(await entryOf(exercise.id)).toMatchObject({ done_num: 1, num: exercise.num })
+  })
+})
+
+describe('IELTS content', () => {
+  it('seeds again without changing the ids of units, entries, topics and tasks, or the learner’s progress', async () => {
+    const me = await svc.learner()
+    const snapshot = async () => {
+      const now = (await svc.post('api/vostrel/Course/getList', { type: '5' }, me.token)).data
+      const course = now.unit[0].course[0].id
+      return {
+        home: now,
+        topics: (await list(me.token, { cid: course, pid: 0, page: 1, limit: 20 })).data,
+        tasks: (await svc.post('api/question/list', { cid: now.unit[3].course[0].id, id: 0, page: 1 }, me.token)).data,
+      }
+    }
+    const before = await snapshot()
+    const [question] = (await svc.post('api/vostrel/Course/list', { id: before.topics[0].id }, me.token)).data.data
+    await scored(me.id, question.xf_text)
+    await seedPractice(svc.app.db, svc.settings.contentDir)
+    const after = await snapshot()
+    expect(after.home).toEqual(before.home)
+    expect(after.tasks).toEqual(before.tasks)
+    expect(after.topics.map((t: any) => t.id)).toEqual(before.topics.map((t: any) => t.id))
+    expect(after.topics[0].done_num).toBe(1)
   })
 })

@@ -422,6 +422,8 @@ describe('authored content', () => {
     ['a word to speak without the text to say', { kind: 'WORD', title: 'Runway' }, /needs its title and the text to say/],
     ['a sentence flag on a choice', { kind: 'SINGLE', title: 'Q', options: JUDGE, answer: 'A', is_word: 1 }, /only a "WORD" has is_word/],
     ['word-card texts on a gap sentence', { kind: 'FILL', title: 'Q', sentence: 'QNH {{1013}}', translate: '修正海压' }, /only a "WORD" has is_word and word-card texts/],
+    ['a model answer on a typed short answer', { kind: 'SHORT', title: 'Q', reference: 'A', example: 'A' }, /only a "WORD" has is_word and word-card texts/],
+    ['a model answer’s audio on a choice', { kind: 'SINGLE', title: 'Q', options: JUDGE, answer: 'A', example_audio: { file: 'r111-metar-plain.mp3' } }, /only a spoken short answer has a model answer's audio/],
   ])('refuses %s', (_name, question, message) => {
     expect(() => compileLesson({ lesson: 'rt-taxi-1-1-1', questions: [question] }, svc.settings.contentDir)).toThrow(message)
   })

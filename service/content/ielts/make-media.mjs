@@ -14,7 +14,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, 'media')
 const read = (file) => JSON.parse(readFileSync(join(here, file), 'utf8'))
 // Speech without music needs little: small files for a phone.
-const BITRATE = '32k'
+const BITRATE = '24k'
 const EXAMINER = 'awb'
 
 const COVERS = {

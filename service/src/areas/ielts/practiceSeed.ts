@@ -58,6 +58,9 @@ interface WritingContent {
   tasks: (Placed & { short_title: string; title: string; example: string })[]
 }
 
+/** The codes to keep, for a `not in` that must not be empty (no row has the code ""). */
+const kept = (codes: string[]): string[] => [...codes, '']
+
 /** The generated clips of a speaking question: the examiner's question and the model answer. */
 export const speakingClips = (topic: string, n: number) => ({ question: `speaking/${topic}-${n}-q.mp3`, answer: `speaking/${topic}-${n}-a.mp3` })
 
@@ -144,8 +147,8 @@ export async function seedPractice(db: Db, contentDir: string): Promise<void> {
       }
     }
     await trx.deleteFrom('ielts_units').where('id', 'not in', home.units.map((u) => u.id)).execute()
-    await trx.deleteFrom('ielts_courses').where('code', 'not in', [...courseIds.keys(), '']).execute()
-    await trx.deleteFrom('ielts_categories').where('code', 'not in', [...categoryIds.keys(), '']).execute()
+    await trx.deleteFrom('ielts_courses').where('code', 'not in', kept([...courseIds.keys()])).execute()
+    await trx.deleteFrom('ielts_categories').where('code', 'not in', kept([...categoryIds.keys()])).execute()
 
     /** The course entry and sub-category of an item, which must belong to one unit of the skill. */
     const placeOf = (p: Placed, skill: number) => {
@@ -178,7 +181,7 @@ export async function seedPractice(db: Db, contentDir: string): Promise<void> {
           .execute()
         await replaceLessonQuestions(trx, lessonId, code, l.questions)
       }
-      await trx.deleteFrom('lessons').where('course_id', '=', courseId).where('code', 'not in', [...codes, '']).execute()
+      await trx.deleteFrom('lessons').where('course_id', '=', courseId).where('code', 'not in', kept(codes)).execute()
     }
 
     const known = new Map((await trx.selectFrom('ielts_writing_tasks').select(['id', 'code']).execute()).map((t) => [t.code, t.id]))
@@ -189,6 +192,6 @@ export async function seedPractice(db: Db, contentDir: string): Promise<void> {
       if (id === undefined) await trx.insertInto('ielts_writing_tasks').values({ id: next++, code: t.code, ...values }).execute()
       else await trx.updateTable('ielts_writing_tasks').set(values).where('id', '=', id).execute()
     }
-    await trx.deleteFrom('ielts_writing_tasks').where('code', 'not in', [...writing.tasks.map((t) => t.code), '']).execute()
+    await trx.deleteFrom('ielts_writing_tasks').where('code', 'not in', kept(writing.tasks.map((t) => t.code))).execute()
   })
 }
