@@ -42,6 +42,8 @@ export default defineConfig({
           // The machine's zone differs from the learners' one, so a date taken from the machine shows.
           env: { TZ: 'UTC' },
           testTimeout: 30000,
+          // Suites that start a service seeded with the whole demo content wait for it in their setup.
+          hookTimeout: 60000,
         },
       },
     ],
