@@ -34,6 +34,8 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   collectCancel: ['vocab_favourites'],
   upload: ['uploads'],
   reqIflytekVoice: ['scoring_recordings'],
+  reqWordTest: ['sentence_tests'],
+  reqWordTestAnswer: ['grade_records', 'sentence_results', 'sentence_tests'],
 }
 /** Refusals that are counted on purpose: wrong passwords, and wrong codes. */
 const writesOnRefusal: Partial<Record<OperationName, readonly Table[]>> = {

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely'
+
+// The sentence tests: their papers, the papers handed to learners, and each graded sentence.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('sentence_papers')
+    .addColumn('type', 'integer', (c) => c.primaryKey())
+    .addColumn('title', 'varchar(100)', (c) => c.notNull())
+    .addColumn('desc', 'text', (c) => c.notNull())
+    .addColumn('desc_audio', 'varchar(255)', (c) => c.notNull())
+    .addColumn('top_level', 'integer', (c) => c.notNull())
+    .addColumn('item_ids', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createTable('sentence_tests')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('item_ids', 'text', (c) => c.notNull())
+    .addColumn('issued_at', 'integer', (c) => c.notNull())
+    .addColumn('grade_id', 'integer', (c) => c.references('grade_records.id').onDelete('set null'))
+    .execute()
+  await db.schema.createIndex('sentence_tests_issued').on('sentence_tests').columns(['grade_id', 'issued_at']).execute()
+  await db.schema
+    .createTable('sentence_results')
+    .addColumn('grade_id', 'integer', (c) => c.notNull().references('grade_records.id').onDelete('cascade'))
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    .addColumn('recording_id', 'integer', (c) => c.references('scoring_recordings.id').onDelete('set null'))
+    .addColumn('score', 'real', (c) => c.notNull())
+    .addColumn('words', 'text', (c) => c.notNull())
+    .addColumn('title_audio', 'varchar(500)', (c) => c.notNull())
+    .addColumn('single_record', 'varchar(500)', (c) => c.notNull())
+    .addPrimaryKeyConstraint('sentence_results_pk', ['grade_id', 'sort'])
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const t of ['sentence_results', 'sentence_tests', 'sentence_papers']) await db.schema.dropTable(t).execute()
+}
