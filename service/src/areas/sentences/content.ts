@@ -18,39 +18,20 @@ export interface StandardSentence {
   title_audio: string
 }
 
-/** A chapter of the sentence course and its sentences, in lesson order. */
+/** A chapter (lesson) of the sentence course and its sentences, in lesson order. */
 export interface SentenceChapter {
   code: string
-  name: string
   sentences: StandardSentence[]
-}
-
-interface CourseArea {
-  code: string
-  units: { sections: { lessons: string[] }[] }[]
-}
-
-/** The lessons' titles by code, as the course seed numbers them. */
-function lessonTitles(contentDir: string): Map<string, string> {
-  const areas = readJson<CourseArea[]>(join(contentDir, 'course', 'areas.json'))
-  const course = areas.find((a) => a.code === SENTENCE_COURSE)
-  if (!course) throw new Error(`course content has no ${SENTENCE_COURSE}`)
-  const titles = new Map<string, string>()
-  course.units.forEach((u, ui) => u.sections.forEach((s, si) => s.lessons.forEach((title, li) => titles.set(`${SENTENCE_COURSE}-${ui + 1}-${si + 1}-${li + 1}`, title))))
-  return titles
 }
 
 /** The standard sentences, chapter by chapter: every sentence to speak in a lesson of the sentence course. */
 export function sentenceChapters(contentDir: string): SentenceChapter[] {
   const dir = join(contentDir, 'question', 'lessons')
-  const titles = lessonTitles(contentDir)
   const files = readdirSync(dir)
     .filter((f) => f.startsWith(`${SENTENCE_COURSE}-`) && f.endsWith('.json'))
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
   return files.map((file) => {
     const lesson = readJson<AuthoredLesson>(join(dir, file))
-    const name = titles.get(lesson.lesson)
-    if (!name) throw new Error(`sentence content ${file}: the course has no lesson ${lesson.lesson}`)
     const sentences = lesson.questions.flatMap((q, i): StandardSentence[] => {
       if (q.kind !== 'WORD' || q.is_word !== 1) return []
       const place = String(i + 1)
@@ -60,7 +41,7 @@ export function sentenceChapters(contentDir: string): SentenceChapter[] {
       if (!existsSync(join(contentDir, 'question', 'media', audio))) throw new Error(`sentence content ${file}: media/${audio} is missing; run node service/content/question/make-model-audio.mjs`)
       return [{ code: `${lesson.lesson}#${place}`, text, translate: q.translate.trim(), title_audio: contentMediaPath('question', audio) }]
     })
-    return { code: lesson.lesson, name, sentences }
+    return { code: lesson.lesson, sentences }
   })
 }
 

@@ -8,8 +8,8 @@ import { recordingName } from '../scoring/answers.js'
 import { RECORDING_PREFIX } from '../scoring/repository.js'
 import { averageOf, reportWords, sentenceScore, type ReportWord } from './grading.js'
 import { levelOf } from './levels.js'
-import { favouriteItems, idsOf, paperSentences, recordingsNamed } from './repository.js'
-import { seedPapers } from './seed.js'
+import { favouriteSentences, idsOf, paperSentences, recordingsNamed } from './repository.js'
+import { seedSentences } from './seed.js'
 
 /** A paper handed out and never answered is dropped after this long. */
 const UNANSWERED_KEPT_MS = 2 * 24 * 60 * 60 * 1000
@@ -22,7 +22,7 @@ const UNANSWERED_KEPT_MS = 2 * 24 * 60 * 60 * 1000
 export const sentencesArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) => {
   gradeBooks.keep(GRADE_KINDS.sentenceTest, async (record) => {
     const rows = await db.selectFrom('sentence_results').selectAll().where('grade_id', '=', record.id).orderBy('sort').execute()
-    const collected = await favouriteItems(
+    const collected = await favouriteSentences(
       db,
       record.user_id,
       rows.map((r) => r.item_id),
@@ -101,7 +101,7 @@ export const sentencesArea: AreaFactory = ({ db, settings, calendar, gradeBooks 
       await serveContentMedia(app, settings, 'sentences')
     },
     async seed() {
-      await seedPapers(db, settings.contentDir)
+      await seedSentences(db, settings.contentDir)
     },
     async sweep() {
       await db

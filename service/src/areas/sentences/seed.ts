@@ -1,31 +1,41 @@
 import type { Db } from '../../db/connection.js'
 import { contentMediaPath } from '../course/media.js'
 import { inTransaction } from '../stats/repository.js'
-import { sentenceItemCode } from '../vocab/seed.js'
 import { authoredPapers, paperAudioFile, sentenceChapters } from './content.js'
 import { levelTable } from './levels.js'
 
 /**
- * Loads the test papers of service/content/sentences/papers.json, naming their sentences by the
- * items of the sentence tree (which the vocabulary seed loads first); papers the content no longer
- * holds are removed.
+ * Loads the standard sentences from the sentence course's lessons and the test papers of
+ * service/content/sentences/papers.json. Sentences are matched by code, so a second run changes
+ * nothing and favourites and graded tests keep their sentences; what the content no longer holds
+ * is removed.
  */
-export async function seedPapers(db: Db, contentDir: string): Promise<void> {
-  const known = new Set(sentenceChapters(contentDir).flatMap((c) => c.sentences.map((s) => s.code)))
-  const papers = authoredPapers(contentDir, known)
+export async function seedSentences(db: Db, contentDir: string): Promise<void> {
+  const chapters = sentenceChapters(contentDir)
+  const papers = authoredPapers(contentDir, new Set(chapters.flatMap((c) => c.sentences.map((s) => s.code))))
   await inTransaction(db, async (trx) => {
+    const idOf = new Map<string, number>()
+    for (const chapter of chapters) {
+      for (const [sort, s] of chapter.sentences.entries()) {
+        const row = { chapter: chapter.code, sort, title: s.text, translate: s.translate, xf_text: s.text, title_audio: s.title_audio }
+        const { id } = await trx
+          .insertInto('sentence_items')
+          .values({ code: s.code, ...row })
+          .onConflict((oc) => oc.column('code').doUpdateSet(row))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        idOf.set(s.code, id)
+      }
+    }
+    await trx.deleteFrom('sentence_items').where('code', 'not in', [...idOf.keys()]).execute()
+
     for (const p of papers) {
-      const codes = p.sentences.map(sentenceItemCode)
-      const items = await trx.selectFrom('vocab_items').select(['id', 'code']).where('code', 'in', codes).execute()
-      const idOf = new Map(items.map((i) => [i.code, i.id]))
-      const missing = codes.find((c) => !idOf.has(c))
-      if (missing) throw new Error(`sentence paper ${p.type}: the vocabulary holds no item ${missing}`)
       const row = {
         title: p.title,
         desc: p.desc + levelTable(p.top_level),
         desc_audio: contentMediaPath('sentences', paperAudioFile(p.type)),
         top_level: p.top_level,
-        item_ids: JSON.stringify(codes.map((c) => idOf.get(c))),
+        item_ids: JSON.stringify(p.sentences.map((code) => idOf.get(code))),
       }
       await trx
         .insertInto('sentence_papers')

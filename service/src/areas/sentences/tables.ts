@@ -1,5 +1,26 @@
 import type { Generated } from 'kysely'
 
+/** A standard sentence, from a lesson of the sentence course; ids start at 1000001. */
+export interface SentenceItemsTable {
+  id: Generated<number>
+  /** "<lesson code>#<place>", by which a reseed finds the row again and papers name it. */
+  code: string
+  /** The lesson's code. */
+  chapter: string
+  sort: number
+  title: string
+  translate: string
+  xf_text: string
+  /** Stored path of the model audio. */
+  title_audio: string
+}
+
+export interface SentenceFavouritesTable {
+  user_id: number
+  item_id: number
+  created_at: number
+}
+
 export interface SentencePapersTable {
   /** The test type: 1 the full set, 2–4 the level 3, 4 and 5 tests. */
   type: number
@@ -9,7 +30,7 @@ export interface SentencePapersTable {
   /** Stored path of the spoken description. */
   desc_audio: string
   top_level: number
-  /** Sentence item ids (vocabulary items of the sentence tree), in paper order, as JSON. */
+  /** Sentence item ids, in paper order, as JSON. */
   item_ids: string
 }
 
@@ -42,6 +63,8 @@ export interface SentenceResultsTable {
 }
 
 export interface SentencesTables {
+  sentence_items: SentenceItemsTable
+  sentence_favourites: SentenceFavouritesTable
   sentence_papers: SentencePapersTable
   sentence_tests: SentenceTestsTable
   sentence_results: SentenceResultsTable

@@ -5,7 +5,6 @@ import { contentMediaPath } from '../course/media.js'
 import { readJson } from '../course/seed.js'
 import { inTransaction } from '../stats/repository.js'
 import type { WordBody } from './model.js'
-import { sentenceChapters } from '../sentences/content.js'
 
 /** One item as service/content/vocab/*.json writes it; its model audio is made by make-media.mjs. */
 interface AuthoredItem {
@@ -86,67 +85,10 @@ function bodyOf(tree: string, item: AuthoredItem): WordBody {
   }
 }
 
-/** A tree as the seed writes it: each item with its stable code and its stored row. */
-interface SeedTree {
-  tree: AuthoredTree['tree']
-  categories: { code: string; name: string; items: { code: string; row: { is_word: number; title: string; translate: string; rank: number; record: string } }[] }[]
-}
-
-function seedTreeOf(t: AuthoredTree): SeedTree {
-  return {
-    tree: t.tree,
-    categories: t.categories.map((c) => ({
-      code: c.code,
-      name: c.name,
-      items: c.items.map((item) => ({
-        code: itemStem(t.tree.code, item.title),
-        row: { is_word: item.is_word === 1 ? 1 : 0, title: item.title.trim(), translate: item.translate.trim(), rank: item.rank, record: JSON.stringify(bodyOf(t.tree.code, item)) },
-      })),
-    })),
-  }
-}
-
-/** The id of the tree of the standard radio sentences, whose items the sentence tests and their favourites name. */
-export const SENTENCE_TREE = 9
-
 /**
- * The standard sentences as a tree of sentence items, one category per chapter of the sentence
- * course, with the course's model audio: the sentence favourites and the sentence tests share them.
- */
-function sentenceTree(contentDir: string): SeedTree {
-  let rank = 0
-  return {
-    tree: { id: SENTENCE_TREE, code: 'nine', name: '900句' },
-    categories: sentenceChapters(contentDir).map((chapter) => ({
-      code: chapter.code,
-      name: chapter.name,
-      items: chapter.sentences.map((s) => {
-        const body: WordBody = {
-          short_title: '',
-          explain: '',
-          explain_translate: '',
-          example: '',
-          example_translate: '',
-          title_audio: s.title_audio,
-          explain_audio: '',
-          example_audio: '',
-          xf_text: s.text,
-          xf_content: wordsOf(s.text),
-        }
-        return { code: sentenceItemCode(s.code), row: { is_word: 1, title: s.text, translate: s.translate, rank: ++rank, record: JSON.stringify(body) } }
-      }),
-    })),
-  }
-}
-
-/** The code of a standard sentence's item, from the sentence's code in its lesson. */
-export const sentenceItemCode = (sentence: string): string => `nine.${sentence}`
-
-/**
- * Loads the vocabulary trees of service/content/vocab/*.json and the tree of standard sentences.
- * Trees keep the ids the content gives them; categories and items are matched by code, so a second
- * run changes nothing and favourites and recordings stay with their items; what the content no
- * longer holds is removed.
+ * Loads the vocabulary trees of service/content/vocab/*.json. Trees keep the ids the content gives
+ * them; categories and items are matched by code, so a second run changes nothing and favourites and
+ * recordings stay with their items; what the content no longer holds is removed.
  */
 export async function seedVocabulary(db: Db, contentDir: string): Promise<void> {
   const dir = join(contentDir, 'vocab')
@@ -156,9 +98,8 @@ export async function seedVocabulary(db: Db, contentDir: string): Promise<void> 
   const trees = files.map((f) => {
     const t = readJson<AuthoredTree>(join(dir, f))
     checkTree(f, t, contentDir)
-    return seedTreeOf(t)
+    return t
   })
-  trees.push(sentenceTree(contentDir))
   await inTransaction(db, async (trx) => {
     for (const { tree, categories } of trees) {
       await trx
@@ -179,11 +120,20 @@ export async function seedVocabulary(db: Db, contentDir: string): Promise<void> 
           .returning('id')
           .executeTakeFirstOrThrow()
         for (const [i, item] of c.items.entries()) {
-          itemCodes.push(item.code)
-          const row = { category_id: categoryId, sort: i, ...item.row }
+          const itemCode = itemStem(tree.code, item.title)
+          itemCodes.push(itemCode)
+          const row = {
+            category_id: categoryId,
+            sort: i,
+            is_word: item.is_word === 1 ? 1 : 0,
+            title: item.title.trim(),
+            translate: item.translate.trim(),
+            rank: item.rank,
+            record: JSON.stringify(bodyOf(tree.code, item)),
+          }
           await trx
             .insertInto('vocab_items')
-            .values({ code: item.code, ...row })
+            .values({ code: itemCode, ...row })
             .onConflict((oc) => oc.column('code').doUpdateSet(row))
             .execute()
         }
