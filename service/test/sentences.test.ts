@@ -94,6 +94,16 @@ async function paperFor(token: string, type = 2): Promise<Paper> {
 }
 
 describe('sentence test papers', () => {
+  it('draws on at least 150 standard sentences over every chapter of the sentence course, each with its translation and model audio', async () => {
+    const sentences = await svc.app.db.selectFrom('sentence_items').selectAll().execute()
+    expect(sentences.length).toBeGreaterThanOrEqual(150)
+    expect(new Set(sentences.map((s) => s.chapter)).size).toBeGreaterThanOrEqual(20)
+    for (const s of sentences) {
+      expect(s.translate, s.code).toMatch(/[\u4e00-\u9fff]/)
+      expect((await svc.app.inject({ url: `/${s.title_audio}` })).statusCode, s.code).toBe(200)
+    }
+  })
+
   it.each([
     [1, 20, 'LV6'],
     [2, 10, 'LV3'],
