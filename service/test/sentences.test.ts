@@ -196,3 +196,27 @@ describe('grading a sentence test', () => {
     expect(collected).toEqual(questions.map((_, i) => i === 1))
   })
 })
+
+describe('favourite sentences', () => {
+  it('go into the sentence book beside the phrases, newest first, found by keyword, and leave it when cancelled', async () => {
+    const me = await svc.learner()
+    const { questions } = await paperFor(me.token, 4)
+    const list = async (keyword = '') =>
+      (await svc.post('addons/exam/question/collectList', { page: 1, num: 10, keyword, type: 2, sort: '' }, me.token)).data.list
+    const phrase = await svc.app.db.selectFrom('vocab_items').select(['id', 'title']).where('is_word', '=', 1).executeTakeFirstOrThrow()
+    await svc.post('addons/exam/question/collectAdd', { question_id: questions[0].id }, me.token)
+    await svc.post('addons/exam/question/collectAdd', { question_id: phrase.id }, me.token)
+    await svc.post('addons/exam/question/collectAdd', { question_id: questions[1].id }, me.token)
+
+    const book = await list()
+    expect(book.total).toBe(3)
+    expect(book.data.map((e: { question_id: number }) => e.question_id)).toEqual([questions[1].id, phrase.id, questions[0].id])
+    expect(book.data[0]).toMatchObject({ title: questions[1].title, title_audio: questions[1].title_audio, question: { id: questions[1].id, is_word: 1, xf_text: questions[1].xf_text } })
+    const words = (await svc.post('addons/exam/question/collectList', { page: 1, num: 10, keyword: '', type: 1, sort: '' }, me.token)).data.list
+    expect(words.total).toBe(0)
+    expect((await list(questions[0].translate.slice(0, 30))).data.map((e: { question_id: number }) => e.question_id)).toEqual([questions[0].id])
+
+    await svc.post('addons/exam/question/collectCancel', { question_id: questions[1].id }, me.token)
+    expect((await list()).data.map((e: { question_id: number }) => e.question_id)).toEqual([phrase.id, questions[0].id])
+  })
+})

@@ -52,7 +52,10 @@ async function recordCurrent(page: MountedPage, file: string) {
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('pages/chihui/yuanyin: the cycle of a sentence', () => {
   it('plays the model audio, counts 8 s, beeps, records and ends by itself at 30 s, in that order', async () => {
@@ -149,6 +152,15 @@ describe('pages/chihui/yuanyin: the cycle of a sentence', () => {
     expect(page.entry.title).toBe('1/2')
     await tap(page, '下一题')
     expect(http.callsTo(UPLOAD).map((c) => c.filePath)).toEqual(['blob:fake/one', 'blob:fake/one'])
+
+    // An upload that never answers lets the learner send it again once its time-out has passed.
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    http.callsTo(UPLOAD)[1]!.fail('timeout')
+    await settle(61_000)
+    expect(page.fake.ui.lastToast?.title).toBe('网络异常，请重新提交')
+    expect(page.fake.ui.loading).toBe(false)
+    await tap(page, '下一题')
+    expect(http.callsTo(UPLOAD)).toHaveLength(3)
   })
 })
 
