@@ -84,7 +84,7 @@ async function scored(userId: number, text: string, total: number, createdAt = D
 
 interface Paper {
   paper: { id: number; title: string; desc: string; desc_audio: string }
-  questions: { id: number; title_audio: string; xf_text: string }[]
+  questions: { id: number; title: string; translate: string; title_audio: string; xf_text: string }[]
 }
 
 async function paperFor(token: string, type = 2): Promise<Paper> {

@@ -25,7 +25,7 @@ const entry = (n: number, collected = false) => ({
 const report = (collected = false) => envelope({ info: { level: 4, createtime: '2026-06-01 10:00', total_score: '78.50' }, list: [entry(1, collected), entry(2)] })
 
 function open(query: Query = { id: '5' }, http = new FakeHttp().on(INFO, report())) {
-  return mountPage(Dengji, { route: { path: 'pages/chihui/dengji', titleBar: 'none' }, query, routes: routesWith(), http })
+  return mountPage(Dengji, { route: { path: 'pages/chihui/dengji', ownHeader: true }, query, routes: routesWith(), http })
 }
 const blocks = ({ wrapper }: MountedPage) => wrapper.findAll('.dengji__sentence')
 const waveMoving = (page: MountedPage) => blocks(page).map((b) => b.find('.dengji__wave').attributes('src') === '/static/bowen.svg')
