@@ -124,12 +124,16 @@ describe('sentence test papers', () => {
     expect(await svc.post('addons/exam/question/collectAdd', { question_id: questions[0].id }, me.token)).toMatchObject({ code: 1 })
   })
 
-  it('hands each learner a paper of their own, every time', async () => {
+  it('hands each learner a paper of their own, every time, keeping the latest ten unanswered ones', async () => {
     const me = await svc.learner()
     const first = await paperFor(me.token)
     const second = await paperFor(me.token)
     expect(second.paper.id).not.toBe(first.paper.id)
     expect(second.questions.map((q) => q.id)).toEqual(first.questions.map((q) => q.id))
+    for (let i = 0; i < 9; i++) await paperFor(me.token)
+    const answer = (paper: Paper) => svc.post('addons/exam/paper/checkWordPaper', { paper_id: paper.paper.id, questions: [] }, me.token)
+    expect(await answer(first)).toMatchObject({ code: 0, msg: '试卷不存在，请重新开始测试' })
+    expect(await answer(second)).toMatchObject({ code: 1 })
   })
 })
 

@@ -13,6 +13,8 @@ import { seedSentences } from './seed.js'
 
 /** A paper handed out and never answered is dropped after this long. */
 const UNANSWERED_KEPT_MS = 2 * 24 * 60 * 60 * 1000
+/** Unanswered papers a learner keeps at once (the instructions and the test each ask for one); older ones are dropped. */
+const UNANSWERED_PER_LEARNER = 10
 
 /**
  * The tests of the standard sentences: papers handed to a learner ("getWordPaper"), graded from the
@@ -49,6 +51,8 @@ export const sentencesArea: AreaFactory = ({ db, settings, calendar, gradeBooks 
           .values({ user_id: user.id, type: paper.type, item_ids: JSON.stringify(sentences.map((s) => s.id)), issued_at: Date.now() })
           .returning('id')
           .executeTakeFirstOrThrow()
+        const kept = db.selectFrom('sentence_tests').select('id').where('user_id', '=', user.id).where('grade_id', 'is', null).orderBy('id', 'desc').limit(UNANSWERED_PER_LEARNER)
+        await db.deleteFrom('sentence_tests').where('user_id', '=', user.id).where('grade_id', 'is', null).where('id', 'not in', kept).execute()
         return ok({
           paper: { id, type: paper.type, title: paper.title, desc: paper.desc, desc_audio: fullAddress(call.baseUrl, paper.desc_audio) },
           questions: sentences.map((s) => ({ id: s.id, title: s.title, translate: s.translate, title_audio: fullAddress(call.baseUrl, s.title_audio), xf_text: s.xf_text })),
