@@ -228,6 +228,22 @@ export interface ExamAssessment {
   info: { level: number; createtime: string; fluency_score: number; accuracy_score: number; standard_score: number; status: 0 | 1 | 2; explain: string }
 }
 
+/** A sentence of a self-test paper. */
+export interface SentenceTestQuestion {
+  id: number
+  title: string
+  translate: string
+  title_audio: string
+  /** The reference text the recording is scored against. */
+  xf_text: string
+}
+
+/** A self-test paper as handed to the learner; its `id` names it when the answers are sent. */
+export interface SentenceTestPaper {
+  paper: { id: number; type: number; title: string; desc: string; desc_audio: string }
+  questions: SentenceTestQuestion[]
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -279,6 +295,9 @@ export interface Replies {
   testInfo: WordRecord | WritingTaskDetails
   // Speaking topics or listening exercises; the count of all travels beside them (IeltsListReply).
   reqYasiList: IeltsListEntry[]
+  reqWordTest: SentenceTestPaper
+  // The grade record the answers made.
+  reqWordTestAnswer: { id: number }
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown

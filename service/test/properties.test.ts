@@ -30,10 +30,12 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   reqOneAnswer: ['question_saves', 'vocab_recordings'],
   reqBrowseCourseDuration: ['lesson_study', 'course_enrolments', 'study_days', 'points_log', 'users'],
   handSolutions: ['question_attempts', 'question_saves', 'question_progress', 'course_enrolments', 'study_days', 'points_log', 'users'],
-  collectAdd: ['vocab_favourites'],
-  collectCancel: ['vocab_favourites'],
+  collectAdd: ['vocab_favourites', 'sentence_favourites'],
+  collectCancel: ['vocab_favourites', 'sentence_favourites'],
   upload: ['uploads'],
   reqIflytekVoice: ['scoring_recordings'],
+  reqWordTest: ['sentence_tests'],
+  reqWordTestAnswer: ['grade_records', 'sentence_results', 'sentence_tests'],
 }
 /** Refusals that are counted on purpose: wrong passwords, and wrong codes. */
 const writesOnRefusal: Partial<Record<OperationName, readonly Table[]>> = {

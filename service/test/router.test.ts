@@ -78,10 +78,11 @@ const cases: Record<OperationName, Case> = {
   collectCancel: { sent: (ids) => ({ question_id: ids.word }), answer: 1, wrong: ['question_id', [], '题目格式不正确'] },
   collectList: { sent: { page: 1, num: 10, keyword: '', type: '1', sort: '' }, answer: 1, wrong: ['type', 3, '收藏类型不正确'] },
   reqTestSearch: { sent: { keyword: 'runway', page: 1, kind: 'WORD' }, answer: 1, wrong: ['keyword', {}, '关键词格式不正确'] },
-  reqWordTest: { sent: { type: 2 }, answer: NOT_YET, wrong: ['type', 'x', '测试类型不正确'] },
+  reqWordTest: { sent: { type: 2 }, answer: 1, wrong: ['type', 'x', '测试类型不正确'] },
   reqWordTestAnswer: {
     sent: { paper_id: 1, questions: [{ id: 1, answer: [], total_score: '80', singleRecord: 'http://127.0.0.1/media/a.mp3' }] },
-    answer: NOT_YET,
+    // The paper that the reqWordTest case was handed.
+    answer: 1,
     wrong: ['questions', [{ answer: [] }], '第 1 条答案缺少题目编号'],
   },
   reqGradeLog: { sent: { page: 1, type: 3 }, answer: 1, wrong: ['type', 'x', '记录类型不正确'] },

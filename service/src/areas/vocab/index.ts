@@ -19,6 +19,7 @@ import {
   searchPage,
 } from './repository.js'
 import { seedVocabulary } from './seed.js'
+import { addFavouriteSentence, isSentence, removeFavouriteSentence } from '../sentences/repository.js'
 
 /** The tree that the vocabulary screens open when no other is asked for. */
 const DEFAULT_TREE = 1
@@ -100,15 +101,20 @@ export const vocabArea: AreaFactory = ({ db, settings, calendar, wordAnswers, wr
         return ok({ list: pageOf(await records(call, rows), total, page, size) })
       },
 
+      // The level report of a sentence test collects its standard sentences through the same operations.
       async collectAdd(call) {
-        if (!(await itemById(db, call.body.question_id))) return fail(UNKNOWN_ITEM)
-        await addFavourite(db, signedIn(call).id, call.body.question_id, Date.now())
+        const { question_id: id } = call.body
+        if (await itemById(db, id)) await addFavourite(db, signedIn(call).id, id, Date.now())
+        else if (await isSentence(db, id)) await addFavouriteSentence(db, signedIn(call).id, id, Date.now())
+        else return fail(UNKNOWN_ITEM)
         return ok(null, '收藏成功')
       },
 
       async collectCancel(call) {
-        if (!(await itemById(db, call.body.question_id))) return fail(UNKNOWN_ITEM)
-        await removeFavourite(db, signedIn(call).id, call.body.question_id)
+        const { question_id: id } = call.body
+        if (await itemById(db, id)) await removeFavourite(db, signedIn(call).id, id)
+        else if (await isSentence(db, id)) await removeFavouriteSentence(db, signedIn(call).id, id)
+        else return fail(UNKNOWN_ITEM)
         return ok(null, '取消收藏')
       },
 

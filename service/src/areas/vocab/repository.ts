@@ -77,28 +77,47 @@ export async function removeFavourite(db: Db, userId: number, itemId: number): P
   await db.deleteFrom('vocab_favourites').where('user_id', '=', userId).where('item_id', '=', itemId).execute()
 }
 
+/** A standard sentence as an item row: the word card of a phrase, with the sentence's model audio. */
+const SENTENCE_RECORD = sql<string>`json_object('short_title', '', 'explain', '', 'explain_translate', '', 'example', '', 'example_translate', '',
+  'title_audio', sentence_items.title_audio, 'explain_audio', '', 'example_audio', '', 'xf_text', sentence_items.xf_text,
+  'xf_content', trim(replace(replace(replace(replace(sentence_items.xf_text, ',', ''), '.', ''), '?', ''), '!', '')))`
+
 /**
- * A page of the learner's favourites of one layout (1 words, 2 phrases and sentences), those whose
- * title or meaning holds the keyword when one is given; newest first unless an order is asked for.
+ * A page of the learner's favourites of one layout (1 words, 2 phrases and sentences: the
+ * vocabulary's phrases and the standard sentences that the sentence tests' reports collect), those
+ * whose title or meaning holds the keyword when one is given; newest first unless an order is asked for.
  */
 export async function favouritePage(db: Db, userId: number, query: { type: 1 | 2; keyword: string; sort: WordSort | '' }, offset: number, size: number) {
-  let mine = db
+  const inside = `%${literal(query.keyword)}%`
+  let items = db
     .selectFrom('vocab_favourites')
     .innerJoin('vocab_items', 'vocab_items.id', 'vocab_favourites.item_id')
     .where('vocab_favourites.user_id', '=', userId)
     .where('vocab_items.is_word', '=', query.type === 2 ? 1 : 0)
-  if (query.keyword !== '') {
-    const inside = `%${literal(query.keyword)}%`
-    mine = mine.where((eb) => eb.or([sql<boolean>`vocab_items.title like ${inside} escape '\\'`, sql<boolean>`vocab_items.translate like ${inside} escape '\\'`]))
-  }
-  const order = query.sort === '' ? sql`vocab_favourites.created_at desc, vocab_favourites.id desc` : orderOf(query.sort)
-  const rows = await mine
-    .select([...ITEM_COLUMNS, 'vocab_favourites.id as favourite_id'])
-    .orderBy(order)
-    .limit(size)
-    .offset(offset)
-    .execute()
-  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  if (query.keyword !== '') items = items.where((eb) => eb.or([sql<boolean>`vocab_items.title like ${inside} escape '\\'`, sql<boolean>`vocab_items.translate like ${inside} escape '\\'`]))
+  const mine = items.select([...ITEM_COLUMNS, 'vocab_items.rank', 'vocab_favourites.id as favourite_id', 'vocab_favourites.created_at as favoured_at'])
+  let sentences = db
+    .selectFrom('sentence_favourites')
+    .innerJoin('sentence_items', 'sentence_items.id', 'sentence_favourites.item_id')
+    .where('sentence_favourites.user_id', '=', userId)
+  if (query.keyword !== '') sentences = sentences.where((eb) => eb.or([sql<boolean>`sentence_items.title like ${inside} escape '\\'`, sql<boolean>`sentence_items.translate like ${inside} escape '\\'`]))
+  const sentenceRows = sentences.select([
+    'sentence_items.id',
+    'sentence_items.sort',
+    sql<number>`1`.as('is_word'),
+    'sentence_items.title',
+    'sentence_items.translate',
+    SENTENCE_RECORD.as('record'),
+    // Sentences come after every ranked word when ordered by frequency.
+    sql<number>`1000000000`.as('rank'),
+    'sentence_items.id as favourite_id',
+    'sentence_favourites.created_at as favoured_at',
+  ])
+  const all = db.selectFrom((query.type === 2 ? mine.unionAll(sentenceRows) : mine).as('f'))
+  const order =
+    query.sort === '' ? sql`f.favoured_at desc, f.favourite_id desc` : query.sort === 'difficulty' ? sql`f.rank, f.title collate nocase, f.id` : sql`f.title collate nocase, f.id`
+  const rows = await all.select(['f.id', 'f.sort', 'f.is_word', 'f.title', 'f.translate', 'f.record', 'f.favourite_id']).orderBy(order).limit(size).offset(offset).execute()
+  const { total } = await all.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return { rows, total: Number(total) }
 }
 

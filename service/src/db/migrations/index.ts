@@ -15,6 +15,7 @@ import * as m061 from './061_request_limits.js'
 import * as m070 from './070_vocab.js'
 import * as m075 from './075_grades.js'
 import * as m085 from './085_ielts_practice.js'
+import * as m090 from './090_sentence_tests.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '070_vocab': m070,
   '075_grades': m075,
   '085_ielts_practice': m085,
+  '090_sentence_tests': m090,
 }
