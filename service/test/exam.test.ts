@@ -5,7 +5,7 @@ import { grantReviewCredits } from '../src/areas/stats/repository.js'
 import { ScoringEngine } from '../src/speech/index.js'
 import { ABANDON_AFTER_MS, LATE_RECORDINGS_MS } from '../src/areas/exam/rules.js'
 import { formPayload, startService, type TestService } from './helpers.js'
-import { examPaper, gradeRecord, passedFirstExam, submitListening, submitPart } from './examSitting.js'
+import { examPaper, finishExam, gradeRecord, passedFirstExam, submitListening, submitPart } from './examSitting.js'
 
 let svc: TestService
 beforeAll(async () => {
@@ -30,13 +30,7 @@ async function uploadReadBack(token: string, paper: ExamPaper, fields: Record<st
   return (await svc.app.inject({ method: 'POST', url: '/api/test/createAudio', headers: { token, 'content-type': contentType }, payload })).json()
 }
 
-/** Every spoken part registered and submitted: the attempt closes done. */
-async function finish(token: string, paper: ExamPaper) {
-  for (const part of [2, 3, 4] as const) {
-    const { data } = await gradeRecord(svc, token, paper, part, 1)
-    expect((await submitPart(svc, token, paper, part, data.grade_id)).code).toBe(1)
-  }
-}
+const finish = (token: string, paper: ExamPaper) => finishExam(svc, token, paper)
 
 const examRecords = async (token: string) => (await svc.post('addons/exam/paper/getGradeLog', { page: 1, type: 1 }, token)).data.data
 

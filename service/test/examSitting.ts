@@ -40,3 +40,12 @@ export async function submitPart(svc: TestService, token: string, paper: ExamPap
   const questions = (part === 2 ? list.slice(2) : list).map((i) => ({ id: i.id, answer: '', material_id: '', xunfeiResMsg: '' }))
   return svc.post('addons/exam/paper/checkPaper', { type: part === 4 ? 4 : 2, paper_id, questions, log_id: paper.log_id, grade_id: gradeId }, token)
 }
+
+/** Every spoken part of a sitting registered and submitted: the attempt closes into an exam record. */
+export async function finishExam(svc: TestService, token: string, paper: ExamPaper): Promise<void> {
+  for (const part of [2, 3, 4] as const) {
+    const { data } = await gradeRecord(svc, token, paper, part, 1)
+    const reply = await submitPart(svc, token, paper, part, data.grade_id)
+    if (reply.code !== 1) throw new Error(`part ${part} refused: ${reply.msg}`)
+  }
+}
