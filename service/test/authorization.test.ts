@@ -168,7 +168,8 @@ describe('another learner’s ids', () => {
     const fileName = (address: string) => address.split('/').pop() ?? address
     const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', a.id).executeTakeFirstOrThrow()
     marks = ['A甲', mobile, a.token, fileName(picture.url), fileName(recording), 'a-device-0000001']
-  })
+    // Two recordings are scored on the way, slower while other suites score theirs.
+  }, 60_000)
   afterAll(() => svc.close())
 
   it('has a row for every operation whose body takes a record id', () => {
