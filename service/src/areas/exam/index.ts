@@ -10,7 +10,7 @@ import { REFUSALS, requireOwnGrade, requirePartOpen, spokenPartOf } from './atte
 import { abandonStale, examPaper, itemsOf, openAttempt, openAttemptOf, touchAttempt, type AttemptRow } from './repository.js'
 import { ATTEMPT_STATUS, EXAM_NAMES, EXAM_TYPES, listeningPassed } from './rules.js'
 import { attemptScores } from './scores.js'
-import { seedPapers } from './seed.js'
+import { seedDemoSittings, seedPapers } from './seed.js'
 
 type Db = Parameters<AreaFactory>[0]['db']
 
@@ -37,7 +37,7 @@ async function partRecord(db: Db, attempt: AttemptRow, paperId: number, part: nu
 }
 
 /** The mock exam: papers, attempts, grade records of the parts, submissions, the assessment and its expert review. See rules.ts for when an attempt opens and closes. */
-export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) => {
+export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks, log }) => {
   gradeBooks.keep(GRADE_KINDS.exam, async (record): Promise<ExamAssessment> => {
     const row = await db
       .selectFrom('exam_assessments')
@@ -191,6 +191,7 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
     },
     async seed() {
       await seedPapers(db, settings.contentDir)
+      if (!(await seedDemoSittings(db, gradeBooks, settings.contentDir, settings.demoMobile, Date.now()))) log.warn('exam seed: the demo learner is missing, so no earlier exams were written for them')
     },
     async sweep() {
       await abandonStale(db, Date.now())
