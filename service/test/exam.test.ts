@@ -73,11 +73,16 @@ describe('exam attempts', () => {
     if (!pass) expect((await examPaper(svc, token, 1, 0, 1)).log_id).not.toBe(paper.log_id)
   })
 
-  it('counts a listening item without a choice as wrong', async () => {
+  it.each([
+    ['without a choice', ''],
+    ['with an answer no option offers', 'B'.repeat(300)],
+  ])('counts every listening item %s as wrong, keeping no answer', async (_what, answer) => {
     const { token } = await svc.learner()
     const paper = await examPaper(svc, token, 1, 0, 0)
     const { paper_id, list } = paper.questions.Part1
-    expect((await svc.post('addons/exam/paper/checkPaper', { paper_id, questions: list.map((i) => ({ id: i.id, answer: '', material_id: 0 })) }, token)).data).toEqual({ pass: false })
+    expect((await svc.post('addons/exam/paper/checkPaper', { paper_id, questions: list.map((i) => ({ id: i.id, answer, material_id: 0 })) }, token)).data).toEqual({ pass: false })
+    const kept = await svc.app.db.selectFrom('exam_listening_answers').select(['answer', 'right']).where('attempt_id', '=', paper.log_id).execute()
+    expect(kept).toEqual(Array(list.length).fill({ answer: '', right: 0 }))
   })
 
   it('keeps a re-exam in one attempt through its parts, and opens a new one when it is begun again', async () => {

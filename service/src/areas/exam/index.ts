@@ -1,4 +1,4 @@
-import type { ExamAssessment } from '../../../../contract/types.js'
+import type { ExamAssessment, ExamItem } from '../../../../contract/types.js'
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
@@ -124,10 +124,14 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks, log 
           if (attempt.listening_total !== null) return ok({ pass: attempt.passed === 1 })
           if (attempt.status !== ATTEMPT_STATUS.open) throw new Refusal(REFUSALS.closed)
           const items = await itemsOf(db, [paper_id])
+          const keys = new Map(items.map((i) => [i.id, (JSON.parse(i.record) as Omit<ExamItem, 'id'>).options_json.map((o) => o.key)]))
           const chosen = new Map<number, string>()
           for (const q of questions) {
-            if (!items.some((i) => i.id === q.id)) throw new Refusal('答案中的题目不属于该试卷')
-            if (!chosen.has(q.id)) chosen.set(q.id, typeof q.answer === 'string' ? q.answer.trim() : '')
+            const offered = keys.get(q.id)
+            if (!offered) throw new Refusal('答案中的题目不属于该试卷')
+            // Only an offered option counts as a choice; anything else is no answer.
+            const picked = typeof q.answer === 'string' ? q.answer.trim() : ''
+            if (!chosen.has(q.id)) chosen.set(q.id, offered.includes(picked) ? picked : '')
           }
           const marked = items.map((i) => ({ attempt_id: attempt.id, item_id: i.id, answer: chosen.get(i.id) ?? '', right: chosen.get(i.id) === i.answer_key ? 1 : 0 }))
           const right = marked.filter((m) => m.right === 1).length
