@@ -33,9 +33,13 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   collectAdd: ['vocab_favourites', 'sentence_favourites'],
   collectCancel: ['vocab_favourites', 'sentence_favourites'],
   upload: ['uploads'],
-  reqIflytekVoice: ['scoring_recordings'],
+  reqIflytekVoice: ['scoring_recordings', 'exam_attempts'],
   reqWordTest: ['sentence_tests'],
   reqWordTestAnswer: ['grade_records', 'sentence_results', 'sentence_tests'],
+  reqICAOTest: ['exam_attempts'],
+  reqPreCommit: ['exam_parts', 'exam_attempts'],
+  reqPostICAOTestAnswer: ['exam_listening_answers', 'exam_attempts', 'exam_parts', 'grade_records', 'exam_assessments'],
+  reqRequestReview: ['exam_assessments', 'review_credits'],
 }
 /** Refusals that are counted on purpose: wrong passwords, and wrong codes. */
 const writesOnRefusal: Partial<Record<OperationName, readonly Table[]>> = {

@@ -12,6 +12,7 @@ import { ieltsArea } from './ielts/index.js'
 import { vocabArea } from './vocab/index.js'
 import { gradesArea } from './grades/index.js'
 import { sentencesArea } from './sentences/index.js'
+import { examArea } from './exam/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -28,4 +29,5 @@ export const areaFactories: AreaFactory[] = [
   vocabArea,
   gradesArea,
   sentencesArea,
+  examArea,
 ]

@@ -16,6 +16,8 @@ import * as m070 from './070_vocab.js'
 import * as m075 from './075_grades.js'
 import * as m085 from './085_ielts_practice.js'
 import * as m090 from './090_sentence_tests.js'
+import * as m100 from './100_exam.js'
+import * as m101 from './101_recording_keys.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '075_grades': m075,
   '085_ielts_practice': m085,
   '090_sentence_tests': m090,
+  '100_exam': m100,
+  '101_recording_keys': m101,
 }
