@@ -259,7 +259,8 @@ async function main() {
       const b = engine.tokens(it.wrong)
       return b.findIndex((t, i) => a[i]?.content !== t.content)
     }
-    const marked = wrong.filter((x) => !x.r.refused).map((x) => (x.r.tokens[changedIndex(x.it)]?.dp ?? 0) !== 0)
+    const isMarked = (x) => (x.r.tokens[changedIndex(x.it)]?.dp ?? 0) !== 0
+    const marked = wrong.filter((x) => !x.r.refused).map(isMarked)
     rows.push({
       condition: condition.label,
       aucWords: auc(of(right, 'word'), of(wrong, 'word')),
@@ -270,7 +271,10 @@ async function main() {
       wrongPhrasesPass: share(wrong.filter((x) => x.it.kind === 'phrase'), (x) => x.r.total * 20 >= 60),
       marked: marked.filter(Boolean).length / Math.max(1, marked.length),
     })
-    for (const k of items.keys()) detail.push({ condition: condition.id, name: items[k].name, text: items[k].text, wrong: items[k].wrong, right: right[k].r.total, wrongTotal: wrong[k].r.total, refused: right[k].r.refused ?? '' })
+    for (const [k, it] of items.entries()) {
+      const { name, kind, text } = it
+      detail.push({ condition: condition.id, name, kind, text, wrong: it.wrong, right: right[k].r.total, wrongTotal: wrong[k].r.total, refused: right[k].r.refused ?? '', marked: isMarked(wrong[k]) })
+    }
   }
   const head = ['condition', 'AUC words', 'AUC phrases', 'right < 60', 'refused as silence', 'wrong word >= 60', 'wrong phrase >= 60', 'changed word marked']
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`)
