@@ -7,7 +7,7 @@
 // then the p95 latency of a 3-second reading on one core.
 // Goals: AUC >= 0.95 words / 0.99 phrases clean, >= 0.93 phone band, >= 0.85 at 10 dB with at
 // most 10% refused; at most 10% right below 60 and wrong at or above 60; 90% marked; p95 <= 400 ms.
-// Run: node bench/scoring.mjs [--limit N] [--json FILE]   (needs pocketsphinx, pocketsphinx-en-us
+// Run: node bench/scoring.mjs [--limit N] [--only clean,phone,snr15,snr10] [--json FILE]   (needs pocketsphinx, pocketsphinx-en-us
 // and ffmpeg; the prompts are fetched once with apt-get download into ~/.cache/dovideriziz)
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -246,7 +246,8 @@ async function main() {
   const pct = (x) => `${(100 * x).toFixed(0)}%`
   const rows = []
   const detail = []
-  for (const condition of CONDITIONS) {
+  const only = arg('--only')?.split(',')
+  for (const condition of CONDITIONS.filter((c) => !only || only.includes(c.id))) {
     const files = items.map((it) => prepare(it, condition, join(CACHE, 'conditions')))
     const jobs = items.flatMap((it, k) => [() => score(files[k], it, it.text), () => score(files[k], it, it.wrong)])
     const results = await inBatches(jobs)

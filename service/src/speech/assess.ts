@@ -1,5 +1,5 @@
 import { alignWords, type Heard } from './align.js'
-import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, RADIO_WORDS, sameKind, type AlignPlan } from './grammar.js'
+import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, radioWordsFor, type AlignPlan } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
 import { decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
 import { wordsOf, type RefToken } from './text.js'
@@ -59,6 +59,8 @@ const GOP_SAID = -6
 const UNCLEAR = 1.5
 /** Below this goodness the expected word is not there, so a different word heard in its place replaced it. */
 const GOP_REPLACED = -10
+/** How many words left out a word said wrong costs beside its own. */
+const WRONG_WORD_WEIGHT = 2
 /** Highest total of a reading that says a wrong figure or letter. */
 const WRONG_VALUE_CAP = 2.5
 
@@ -157,7 +159,7 @@ export async function assessReading(
     })
   })
   const refWords = [...wordsOf(tokens)].filter((w) => lexicon.has(w))
-  const radio = RADIO_WORDS.filter((w) => lexicon.has(w))
+  const radio = radioWordsFor(wordsOf(tokens)).filter((w) => lexicon.has(w))
   const dict = dictionary(lexicon, [...refWords, ...radio], aliases)
   const result = await decodeGrammars(
     tools,
@@ -240,8 +242,10 @@ export async function assessReading(
     const mean = scored.length ? scored.reduce((s, r) => s + r.pron, 0) / scored.length : 0
     // One wrong figure makes the whole value wrong, however well the other figures were said.
     const score = t.value && replaced.length ? Math.min(mean, 1) : mean
-    const dp = replaced.length ? 128 : scored.length && scored.every((r) => r.status === 'missing') ? 16 : 0
-    if (t.value && replaced.some((r) => sameKind(r.word, r.heard))) wrongValues++
+    // A word said unrecognisably is marked like one replaced: the learner did not say it.
+    const dp = replaced.length || scored.some((r) => r.status === 'garbled') ? 128 : scored.length && scored.every((r) => r.status === 'missing') ? 16 : 0
+    // A figure or letter said wrong is a wrong value, whatever the recogniser took it for.
+    if (t.value && mine.some((r) => r.status === 'replaced' || r.status === 'garbled')) wrongValues++
     const placed = mine.filter((r) => r.start >= 0)
     return {
       content: t.content,
@@ -262,8 +266,12 @@ export async function assessReading(
   const standard = said.length ? said.reduce((s, r) => s + r.pron, 0) / said.length : 0
   const placed = said.filter((r) => r.start >= 0)
   const flu = fluencyOf(placed)
-  // What was left out weighs on everything: half a text read perfectly is half a reading.
-  let total = ratio * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
+  // What was left out weighs on everything: half a text read perfectly is half a reading; and
+  // a word said wrong weighs more than one left out, since it is missing and something else was
+  // said, so that one wrong word fails a line of six.
+  const wrong = scorable.filter((r) => r.status === 'replaced' || r.status === 'garbled').length
+  const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
+  let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
   // A read-back that says another figure or letter is wrong, however well it sounded.
   if (wrongValues > 0) total = Math.min(total, WRONG_VALUE_CAP)
   return {
