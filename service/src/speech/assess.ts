@@ -90,7 +90,9 @@ export function goodness(word: Segment, loop: Float64Array): number {
 /**
  * Fluency from speech rate (phones per second of speaking: 9 or more is fluent, 4 or less is
  * not) and pauses inside the speech: a pause up to `PAUSE_FREE` seconds is natural, longer ones
- * cost in proportion to the time spoken.
+ * cost in proportion to the time spoken. A word said on its own is said with care, so its
+ * length is measured against its phones: up to 200 ms a phone is fluent, from 450 ms it is
+ * drawn out.
  */
 const PAUSE_FREE = 0.3
 export function fluencyOf(said: { start: number; end: number; phones: number }[]): { fluency: number; rate: number; pauseSeconds: number } {
@@ -111,7 +113,7 @@ export function fluencyOf(said: { start: number; end: number; phones: number }[]
   }
   const rate = phones / Math.max(0.1, speaking / 100)
   const span = (words[words.length - 1].end - words[0].start) / 100
-  const rateFactor = clamp((rate - 4) / 5)
+  const rateFactor = words.length === 1 ? clamp((rate - 1 / 0.45) / (1 / 0.2 - 1 / 0.45)) : clamp((rate - 4) / 5)
   const pauseFactor = clamp(1 - (1.5 * lost) / Math.max(1, span), 0.1)
   return { fluency: 5 * rateFactor * pauseFactor, rate, pauseSeconds: pauses }
 }
