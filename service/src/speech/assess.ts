@@ -2,7 +2,7 @@ import { alignWords, type Heard } from './align.js'
 import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, radioWordsFor, type AlignPlan } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
 import { decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
-import { wordsOf, type RefToken } from './text.js'
+import { STOPWORDS, wordsOf, type RefToken } from './text.js'
 
 /** What became of one expected spoken word. */
 export type SlotStatus = 'ok' | 'replaced' | 'garbled' | 'missing' | 'unknown'
@@ -270,8 +270,9 @@ export async function assessReading(
   const flu = fluencyOf(placed)
   // What was left out weighs on everything: half a text read perfectly is half a reading; and
   // a word said wrong weighs more than one left out, since it is missing and something else was
-  // said, so that one wrong word fails a line of six.
-  const wrong = scorable.filter((r) => r.status === 'replaced' || r.status === 'garbled').length
+  // said, so that one wrong word fails a line of six. Small words that connected speech swallows
+  // ("is", "for", "the") count only as left out.
+  const wrong = results.filter((r, i) => (r.status === 'replaced' || r.status === 'garbled') && !STOPWORDS.has(tokens[order[i].token].content)).length
   const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
   let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
   // A read-back that says another figure or letter is wrong, however well it sounded.

@@ -188,6 +188,14 @@ export function tokenize(text: string, isWord: (w: string) => boolean): RefToken
   return tokens
 }
 
+/** Words that carry no content of their own: a retelling is judged by the others, and a reading forgives them more. */
+export const STOPWORDS = new Set(
+  ('a an the and or but so if then than that this these those there here it its of to in on at by for from with ' +
+    'as is are was were be been being am do does did have has had will would can could shall should may might must ' +
+    'i you he she we they me him her us them my your his our their what which who whom when where why how all any ' +
+    'some no not very just also too up down out over after before about into onto off again').split(' '),
+)
+
 /** Every dictionary word that some way of saying the tokens uses. */
 export function wordsOf(tokens: RefToken[]): Set<string> {
   const words = new Set<string>()
