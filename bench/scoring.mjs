@@ -51,7 +51,7 @@ function readSet() {
   const items = []
   for (const line of gunzipSync(readFileSync(TRANSCRIPT)).toString('utf8').split('\n')) {
     const m = /^([\w/-]+): (.+)$/.exec(line.trim())
-    if (!m || /[[(]/.test(m[2]) || !existsSync(join(SOUNDS, `${m[1]}.wav`))) continue
+    if (!m || /[[(<]/.test(m[2]) || !existsSync(join(SOUNDS, `${m[1]}.wav`))) continue
     const [name, said] = [m[1], m[2].trim()]
     if (name.startsWith('letters/') && !/^letters\/[a-z]$/.test(name)) continue
     const text = name.startsWith('letters/') ? said.toUpperCase() : said.replace(/\.\.\.|…/g, '')

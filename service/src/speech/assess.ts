@@ -63,6 +63,10 @@ const GOP_REPLACED = -10
 const WRONG_WORD_WEIGHT = 2
 /** Highest total of a reading that says a wrong figure or letter. */
 const WRONG_VALUE_CAP = 2.5
+/** Highest total of a read-back that leaves out a figure or letter. */
+const MISSING_VALUE_CAP = 2.7
+/** Highest total of a reading with a word said wrong: under a pass (3 of 5) whatever the line's length. */
+const WRONG_WORD_CAP = 2.9
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
@@ -237,6 +241,7 @@ export async function assessReading(
   })
 
   let wrongValues = 0
+  let missingValues = 0
   const tokenResults: TokenResult[] = tokens.map((t, ti) => {
     const mine = results.filter((_, i) => order[i].token === ti)
     const scored = mine.filter((r) => r.status !== 'unknown')
@@ -248,6 +253,7 @@ export async function assessReading(
     const dp = replaced.length || scored.some((r) => r.status === 'garbled') ? 128 : scored.length && scored.every((r) => r.status === 'missing') ? 16 : 0
     // A figure or letter said wrong is a wrong value, whatever the recogniser took it for.
     if (t.value && mine.some((r) => r.status === 'replaced' || r.status === 'garbled')) wrongValues++
+    if (t.value && mine.some((r) => r.status === 'missing')) missingValues++
     const placed = mine.filter((r) => r.start >= 0)
     return {
       content: t.content,
@@ -275,7 +281,10 @@ export async function assessReading(
   const wrong = results.filter((r, i) => (r.status === 'replaced' || r.status === 'garbled') && !STOPWORDS.has(tokens[order[i].token].content)).length
   const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
   let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
-  // A read-back that says another figure or letter is wrong, however well it sounded.
+  // A read-back that says another figure or letter is wrong, however well it sounded; one that
+  // leaves one out is incomplete; and no line with a word said wrong passes.
+  if (wrong > 0) total = Math.min(total, WRONG_WORD_CAP)
+  if (missingValues > 0) total = Math.min(total, MISSING_VALUE_CAP)
   if (wrongValues > 0) total = Math.min(total, WRONG_VALUE_CAP)
   return {
     tokens: tokenResults,
