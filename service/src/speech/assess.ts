@@ -208,22 +208,28 @@ export async function assessReading(
 
   // Pass A: what was said, aligned to the expected words by sound.
   const heard: Heard[] = []
+  const heardSegs: (Segment | undefined)[] = []
   for (const seg of result.heard ?? []) {
     if (isFiller(seg.word) || seg.word === '(NULL)') continue
     if (isGarbage(seg.word)) {
       if (!heard.length || !heard[heard.length - 1].junk) heard.push({ word: '', junk: true })
-    } else heard.push({ word: seg.word, junk: false })
+    } else {
+      heardSegs[heard.length] = seg
+      heard.push({ word: seg.word, junk: false })
+    }
   }
   const steps = alignWords(order.length, heard, (i, w) => order[i].words.some((x) => lexicon.soundAlike(x, w)))
-  const fromA = new Map<number, { kind: string; heard: string }>()
+  const fromA = new Map<number, { kind: string; heard: string; seg?: Segment }>()
   for (const st of steps) {
-    if (st.kind !== 'insert') fromA.set(st.ref, { kind: st.kind, heard: st.kind === 'replace' ? heard[st.hyp].word : '' })
+    if (st.kind === 'insert') continue
+    fromA.set(st.ref, { kind: st.kind, heard: st.kind === 'replace' ? heard[st.hyp].word : '', seg: st.kind === 'match' ? heardSegs[st.hyp] : undefined })
   }
 
   const aligned = result.aligned !== null
   const results: SlotResult[] = order.map((s, i) => {
     const a = fromA.get(i) ?? { kind: 'delete', heard: '' }
-    const seg = found.get(s.n)
+    // Where the alignment gave a word to garbage that the first pass heard, the first pass tells where it lies.
+    const seg = found.get(s.n) ?? a.seg
     const gop = seg ? goodness(seg, loop) : null
     const base = { word: s.words[0], heard: a.heard, start: seg?.start ?? -1, end: seg?.end ?? -1, gop, phones: s.phones }
     if (s.aliases.length === 0) return { ...base, status: 'unknown', pron: 0 }
@@ -276,8 +282,7 @@ export async function assessReading(
   const flu = fluencyOf(placed)
   // What was left out weighs on everything: half a text read perfectly is half a reading; and
   // a word said wrong weighs more than one left out, since it is missing and something else was
-  // said, so that one wrong word fails a line of six. Small words that connected speech swallows
-  // ("is", "for", "the") count only as left out.
+  // said. Small words that connected speech swallows ("is", "for", "the") count only as left out.
   const wrong = results.filter((r, i) => (r.status === 'replaced' || r.status === 'garbled') && !STOPWORDS.has(tokens[order[i].token].content)).length
   const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
   let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
