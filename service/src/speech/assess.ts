@@ -208,28 +208,22 @@ export async function assessReading(
 
   // Pass A: what was said, aligned to the expected words by sound.
   const heard: Heard[] = []
-  const heardSegs: (Segment | undefined)[] = []
   for (const seg of result.heard ?? []) {
     if (isFiller(seg.word) || seg.word === '(NULL)') continue
     if (isGarbage(seg.word)) {
       if (!heard.length || !heard[heard.length - 1].junk) heard.push({ word: '', junk: true })
-    } else {
-      heardSegs[heard.length] = seg
-      heard.push({ word: seg.word, junk: false })
-    }
+    } else heard.push({ word: seg.word, junk: false })
   }
   const steps = alignWords(order.length, heard, (i, w) => order[i].words.some((x) => lexicon.soundAlike(x, w)))
-  const fromA = new Map<number, { kind: string; heard: string; seg?: Segment }>()
+  const fromA = new Map<number, { kind: string; heard: string }>()
   for (const st of steps) {
-    if (st.kind === 'insert') continue
-    fromA.set(st.ref, { kind: st.kind, heard: st.kind === 'replace' ? heard[st.hyp].word : '', seg: st.kind === 'match' ? heardSegs[st.hyp] : undefined })
+    if (st.kind !== 'insert') fromA.set(st.ref, { kind: st.kind, heard: st.kind === 'replace' ? heard[st.hyp].word : '' })
   }
 
   const aligned = result.aligned !== null
   const results: SlotResult[] = order.map((s, i) => {
     const a = fromA.get(i) ?? { kind: 'delete', heard: '' }
-    // Where the alignment gave a word to garbage that the first pass heard, the first pass tells where it lies.
-    const seg = found.get(s.n) ?? a.seg
+    const seg = found.get(s.n)
     const gop = seg ? goodness(seg, loop) : null
     const base = { word: s.words[0], heard: a.heard, start: seg?.start ?? -1, end: seg?.end ?? -1, gop, phones: s.phones }
     if (s.aliases.length === 0) return { ...base, status: 'unknown', pron: 0 }
