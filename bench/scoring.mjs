@@ -4,11 +4,12 @@
 // in white noise. Prints per condition: ROC AUC of right against wrong text for single words and
 // for phrases, the share of right readings below 60, the share refused as silence, the share of
 // one-word-wrong readings at or above 60, and the share of those whose changed word is marked;
-// then the p95 latency of a 3-second reading on one core.
+// then the p95 latency of a 3-second reading on one core and on all cores.
 // Goals: AUC >= 0.95 words / 0.99 phrases clean, >= 0.93 phone band, >= 0.85 at 10 dB with at
 // most 10% refused; at most 10% right below 60 and wrong at or above 60; 90% marked; p95 <= 400 ms.
-// Run: node bench/scoring.mjs [--limit N] [--only clean,phone,snr15,snr10] [--json FILE]   (needs pocketsphinx, pocketsphinx-en-us
-// and ffmpeg; the prompts are fetched once with apt-get download into ~/.cache/dovideriziz)
+// Run: node bench/scoring.mjs [--limit N] [--only clean,phone,snr15,snr10] [--json FILE]
+// (needs pocketsphinx, pocketsphinx-en-us and ffmpeg; the prompts are fetched once with
+// apt-get download into ~/.cache/dovideriziz, without installing them)
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
@@ -285,12 +286,18 @@ async function main() {
   }
   if (arg('--json')) writeFileSync(arg('--json'), JSON.stringify({ rows, detail }, null, 1))
 
-  // Latency of one 3-second reading at a time, on one core where taskset can pin the process.
+  // Latency of one 3-second reading at a time: pinned to one core where taskset can, and free
+  // to run its decoder passes side by side as the service does.
   const three = items.filter((it) => it.kind === 'phrase').map((it) => ({ it, d: Math.abs(readPcm(join(SOUNDS, `${it.name}.wav`)).length / RATE + 1 - 3) })).sort((a, b) => a.d - b.d)[0].it
   const file = prepare(three, CONDITIONS[0], join(CACHE, 'conditions'))
-  const pinned = run('taskset', ['-c', '0', process.execPath, join(root, 'bench/scoring.mjs'), '--latency', file, three.text], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const latency = pinned.status === 0 ? pinned.stdout.toString().trim() : 'latency not measured (taskset or the engine failed)'
-  console.log(`\n3-second reading ("${three.text}"), one job at a time: ${latency}`)
+  const self = [join(root, 'bench/scoring.mjs'), '--latency', file, three.text]
+  const timed = (cmd, args) => {
+    const r = run(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    return r.status === 0 ? r.stdout.toString().trim() : 'not measured'
+  }
+  console.log(`\n3-second reading ("${three.text}"), one job at a time:`)
+  console.log(`  on one core: ${timed('taskset', ['-c', '0', process.execPath, ...self])}`)
+  console.log(`  on all cores: ${timed(process.execPath, self)}`)
   rmSync(out, { recursive: true, force: true })
 }
 
