@@ -145,6 +145,37 @@ describe('speech scoring of readings', () => {
   })
 })
 
+describe('speech scoring of hard readings', () => {
+  let svc: TestService
+  let token: string
+  beforeAll(async () => {
+    svc = await startService()
+    token = await signIn(svc, '13912340009')
+  })
+  afterAll(() => svc.close())
+
+  // Each case: a recording, the text it is scored against (its own unless given), and what its reply must show.
+  it.each([
+    ['a right reading in loud noise is scored, not refused as silence', 'land-noisy-rms', null, { words: 7 }],
+    ['a plain word the learner did not say is marked and the line fails', 'land-correct-rms', 'Runway 27L, cleared to taxi, Skylark 2371.', { word: 'taxi', dp: 128, below: 3 }],
+    ['a read-back value the learner did not say caps the total', 'land-correct-rms', 'Runway 27L, cleared to land, Skylark 2374.', { word: '2374', dp: 128, below: 2.51 }],
+    ['a figure said the everyday way passes', 'delay-everyday-slt', null, { word: '10', dp: 0, above: 3.5 }],
+    ['another figure said the everyday way is a wrong value', 'delay-wrong-slt', null, { word: '10', dp: 128, below: 2.51 }],
+  ] as const)('%s', async (_what, id, text, want: { words?: number; word?: string; dp?: number; below?: number; above?: number }) => {
+    const reply = await scoreClip(svc, token, id, text ? { text } : {})
+    expect(reply.code, reply.msg).toBe(1)
+    const chapter = chapterOf(reply)
+    if (want.words) expect(chapter.word).toHaveLength(want.words)
+    if (want.word) {
+      expect(wordOf(reply, want.word).dp_message).toBe(want.dp)
+      // The word marked is the one changed, no other.
+      if (want.dp) expect(chapter.word.filter((w: any) => w.dp_message !== 0).map((w: any) => w.content)).toEqual([want.word])
+    }
+    if (want.below !== undefined) expect(chapter.total_score).toBeLessThan(want.below)
+    if (want.above !== undefined) expect(chapter.total_score).toBeGreaterThan(want.above)
+  })
+})
+
 describe('speech scoring of words, free speech, exam uploads and bad recordings', () => {
   let svc: TestService
   let token: string

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { decodeUpload, SAMPLE_RATE } from '../src/speech/audio.js'
+import { decodeUpload, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
 import { tokenize } from '../src/speech/text.js'
 import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
 import { fluencyOf } from '../src/speech/assess.js'
@@ -27,6 +27,7 @@ describe('reference text read the radio way', () => {
     ['Go-around. Cleared to land!', [['go-around', ['go around']], ['cleared', ['cleared']], ['to', ['to']], ['land', ['land']]]],
     ['<p>Nobody&nbsp;was <b>hurt</b>.</p>', [['nobody', ['nobody']], ['was', ['was']], ['hurt', ['hurt']]]],
     ['请跟读：', []],
+    ['10 minutes, 45 knots', [['10', ['one zero', 'ten']], ['minutes', ['minutes']], ['45', ['four five|fife', 'forty five|fife']], ['knots', ['knots']]]],
   ])('%s', (text, expected) => {
     expect(spoken(text)).toEqual(expected)
   })
@@ -45,6 +46,14 @@ describe('fluency', () => {
     expect(smooth.fluency).toBe(5)
     expect(halting.fluency).toBeLessThan(3)
     expect(halting.pauseSeconds).toBeCloseTo(3.25, 2)
+  })
+
+  it('rates a word said on its own by its length against its phones, not by the speech rate of a sentence', () => {
+    const alone = (frames: number) => fluencyOf([{ start: 0, end: frames, phones: 4 }]).fluency
+    expect(alone(70)).toBe(5)
+    expect(alone(130)).toBeGreaterThan(1)
+    expect(alone(130)).toBeLessThan(4)
+    expect(alone(200)).toBe(0)
   })
 
   it('falls with very slow speech and is 0 without speech', () => {
@@ -107,6 +116,29 @@ describe('scoring job pool', () => {
     ended()
     await new Promise((r) => setTimeout(r, 0))
     expect(pool.load.running).toBe(0)
+  })
+})
+
+describe('telling voice from silence', () => {
+  // Deterministic white noise, and a voice-like tone in syllables of 250 ms with 150 ms gaps.
+  let seed = 2371
+  const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2
+  const recording = (seconds: number, noiseRms: number, voice: (t: number) => number) =>
+    Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(noiseRms * Math.sqrt(3) * noise() + voice(i / SAMPLE_RATE)))
+  const syllables = (rms: number, from: number, to: number) => (t: number) =>
+    t >= from && t < to && (t - from) % 0.4 < 0.25 ? rms * Math.SQRT2 * Math.sin(2 * Math.PI * 220 * t) : 0
+  const db = (x: number) => 1000 * 10 ** (x / 20)
+
+  it.each([
+    ['speech 10 dB above loud white noise', recording(3, db(0), syllables(db(10), 0.5, 2.5)), 1, 1.6],
+    ['speech over a faint floor', recording(3, db(-30), syllables(db(0), 0.5, 2.5)), 1, 1.6],
+    ['steady noise alone', recording(3, db(0), () => 0), 0, 0],
+    ['clicks of 20 ms in noise', recording(3, db(0), (t) => (t % 0.5 < 0.02 ? db(20) : 0)), 0, 0],
+    ['digital silence', new Int16Array(3 * SAMPLE_RATE), 0, 0],
+  ])('%s', (_what, pcm, least, most) => {
+    const { activeSeconds } = loudness(pcm)
+    expect(activeSeconds).toBeGreaterThanOrEqual(least)
+    expect(activeSeconds).toBeLessThanOrEqual(most)
   })
 })
 

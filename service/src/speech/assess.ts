@@ -1,8 +1,8 @@
 import { alignWords, type Heard } from './align.js'
-import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, RADIO_WORDS, sameKind, type AlignPlan } from './grammar.js'
+import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, radioWordsFor, type AlignPlan } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
 import { decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
-import { wordsOf, type RefToken } from './text.js'
+import { STOPWORDS, wordsOf, type RefToken } from './text.js'
 
 /** What became of one expected spoken word. */
 export type SlotStatus = 'ok' | 'replaced' | 'garbled' | 'missing' | 'unknown'
@@ -59,8 +59,14 @@ const GOP_SAID = -6
 const UNCLEAR = 1.5
 /** Below this goodness the expected word is not there, so a different word heard in its place replaced it. */
 const GOP_REPLACED = -10
+/** How many words left out a word said wrong costs beside its own. */
+const WRONG_WORD_WEIGHT = 2
 /** Highest total of a reading that says a wrong figure or letter. */
 const WRONG_VALUE_CAP = 2.5
+/** Highest total of a read-back that leaves out a figure or letter. */
+const MISSING_VALUE_CAP = 2.7
+/** Highest total of a reading with a word said wrong: under a pass (3 of 5) whatever the line's length. */
+const WRONG_WORD_CAP = 2.9
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
@@ -88,7 +94,9 @@ export function goodness(word: Segment, loop: Float64Array): number {
 /**
  * Fluency from speech rate (phones per second of speaking: 9 or more is fluent, 4 or less is
  * not) and pauses inside the speech: a pause up to `PAUSE_FREE` seconds is natural, longer ones
- * cost in proportion to the time spoken.
+ * cost in proportion to the time spoken. A word said on its own is said with care, so its
+ * length is measured against its phones: up to 200 ms a phone is fluent, from 450 ms it is
+ * drawn out.
  */
 const PAUSE_FREE = 0.3
 export function fluencyOf(said: { start: number; end: number; phones: number }[]): { fluency: number; rate: number; pauseSeconds: number } {
@@ -109,7 +117,7 @@ export function fluencyOf(said: { start: number; end: number; phones: number }[]
   }
   const rate = phones / Math.max(0.1, speaking / 100)
   const span = (words[words.length - 1].end - words[0].start) / 100
-  const rateFactor = clamp((rate - 4) / 5)
+  const rateFactor = words.length === 1 ? clamp((rate - 1 / 0.45) / (1 / 0.2 - 1 / 0.45)) : clamp((rate - 4) / 5)
   const pauseFactor = clamp(1 - (1.5 * lost) / Math.max(1, span), 0.1)
   return { fluency: 5 * rateFactor * pauseFactor, rate, pauseSeconds: pauses }
 }
@@ -157,7 +165,7 @@ export async function assessReading(
     })
   })
   const refWords = [...wordsOf(tokens)].filter((w) => lexicon.has(w))
-  const radio = RADIO_WORDS.filter((w) => lexicon.has(w))
+  const radio = radioWordsFor(wordsOf(tokens)).filter((w) => lexicon.has(w))
   const dict = dictionary(lexicon, [...refWords, ...radio], aliases)
   const result = await decodeGrammars(
     tools,
@@ -233,6 +241,7 @@ export async function assessReading(
   })
 
   let wrongValues = 0
+  let missingValues = 0
   const tokenResults: TokenResult[] = tokens.map((t, ti) => {
     const mine = results.filter((_, i) => order[i].token === ti)
     const scored = mine.filter((r) => r.status !== 'unknown')
@@ -240,8 +249,11 @@ export async function assessReading(
     const mean = scored.length ? scored.reduce((s, r) => s + r.pron, 0) / scored.length : 0
     // One wrong figure makes the whole value wrong, however well the other figures were said.
     const score = t.value && replaced.length ? Math.min(mean, 1) : mean
-    const dp = replaced.length ? 128 : scored.length && scored.every((r) => r.status === 'missing') ? 16 : 0
-    if (t.value && replaced.some((r) => sameKind(r.word, r.heard))) wrongValues++
+    // A word said unrecognisably is marked like one replaced: the learner did not say it.
+    const dp = replaced.length || scored.some((r) => r.status === 'garbled') ? 128 : scored.length && scored.every((r) => r.status === 'missing') ? 16 : 0
+    // A figure or letter said wrong is a wrong value, whatever the recogniser took it for.
+    if (t.value && mine.some((r) => r.status === 'replaced' || r.status === 'garbled')) wrongValues++
+    if (t.value && mine.some((r) => r.status === 'missing')) missingValues++
     const placed = mine.filter((r) => r.start >= 0)
     return {
       content: t.content,
@@ -262,9 +274,16 @@ export async function assessReading(
   const standard = said.length ? said.reduce((s, r) => s + r.pron, 0) / said.length : 0
   const placed = said.filter((r) => r.start >= 0)
   const flu = fluencyOf(placed)
-  // What was left out weighs on everything: half a text read perfectly is half a reading.
-  let total = ratio * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
-  // A read-back that says another figure or letter is wrong, however well it sounded.
+  // What was left out weighs on everything: half a text read perfectly is half a reading; and
+  // a word said wrong weighs more than one left out, since it is missing and something else was
+  // said. Small words that connected speech swallows ("is", "for", "the") count only as left out.
+  const wrong = results.filter((r, i) => (r.status === 'replaced' || r.status === 'garbled') && !STOPWORDS.has(tokens[order[i].token].content)).length
+  const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
+  let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
+  // A read-back that says another figure or letter is wrong, however well it sounded; one that
+  // leaves one out is incomplete; and no line with a word said wrong passes.
+  if (wrong > 0) total = Math.min(total, WRONG_WORD_CAP)
+  if (missingValues > 0) total = Math.min(total, MISSING_VALUE_CAP)
   if (wrongValues > 0) total = Math.min(total, WRONG_VALUE_CAP)
   return {
     tokens: tokenResults,

@@ -36,13 +36,22 @@ export async function encodeForPlayback(ffmpeg: string, input: string, output: s
 
 export interface Loudness {
   seconds: number
-  /** Seconds of 20 ms windows clearly above the recording's noise floor. */
+  /** Seconds of speech: runs of 20 ms windows clearly above the recording's noise floor. */
   activeSeconds: number
   /** Level of the loudest window, in dB below full scale. */
   peakDb: number
 }
 
-/** Measures how much of the recording is sound at all, to refuse silence before any scoring. */
+/** How far above the noise floor a window counts as voice: speech at 10 dB SNR still clears it, steady noise does not. */
+const VOICE_MARGIN_DB = 8
+/** Shortest run of voiced windows that counts: a click or a tap on the phone is shorter. */
+const MIN_RUN = 3
+
+/**
+ * Finds how much of the recording is voice, to refuse silence before any scoring. The noise
+ * floor is the level of the quietest tenth of the windows, so a steady background (a cabin, a
+ * car, a radio) sets it; voice is what rises above it for longer than a click.
+ */
 export function loudness(pcm: Int16Array): Loudness {
   const win = SAMPLE_RATE / 50
   const levels: number[] = []
@@ -54,7 +63,15 @@ export function loudness(pcm: Int16Array): Loudness {
   if (levels.length === 0) return { seconds: pcm.length / SAMPLE_RATE, activeSeconds: 0, peakDb: -120 }
   const sorted = [...levels].sort((a, b) => a - b)
   const floor = sorted[Math.floor(sorted.length * 0.1)]
-  const threshold = Math.max(-55, floor + 15)
-  const active = levels.filter((l) => l > threshold).length
+  const threshold = Math.max(-55, floor + VOICE_MARGIN_DB)
+  let active = 0
+  let run = 0
+  for (const l of [...levels, -Infinity]) {
+    if (l > threshold) run++
+    else {
+      if (run >= MIN_RUN) active += run
+      run = 0
+    }
+  }
   return { seconds: pcm.length / SAMPLE_RATE, activeSeconds: active / 50, peakDb: sorted[sorted.length - 1] }
 }

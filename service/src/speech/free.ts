@@ -2,15 +2,7 @@ import { fluencyOf, frameScores, goodness, pronScore, type Assessment, type Toke
 import { dictionary, isFiller, isGarbage, phoneLoopGrammar } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
 import { allOrStop, decodeFree, decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
-import type { RefToken } from './text.js'
-
-/** Words that carry no content of their own: a retelling is judged by the others. */
-const STOPWORDS = new Set(
-  ('a an the and or but so if then than that this these those there here it its of to in on at by for from with ' +
-    'as is are was were be been being am do does did have has had will would can could shall should may might must ' +
-    'i you he she we they me him her us them my your his our their what which who whom when where why how all any ' +
-    'some no not very just also too up down out over after before about into onto off again').split(' '),
-)
+import { STOPWORDS, type RefToken } from './text.js'
 
 /** Crude English stem, so that "landed", "lands" and "landing" meet "land". */
 export function stem(word: string): string {

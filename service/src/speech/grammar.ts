@@ -7,7 +7,7 @@ const garbageEntries = PHONES.map((p) => `gb_${p.toLowerCase()} ${p}`).join('\n'
 export const isGarbage = (word: string): boolean => word.startsWith('gb_')
 export const isFiller = (word: string): boolean => word.startsWith('<') || word.startsWith('[')
 
-/** Figures, letters and designators: saying one in place of another of its kind changes a value. */
+/** Figures, letters and designators: the words that carry the values of a radio message. */
 const FIGURES = ['zero', 'one', 'two', 'three', 'tree', 'four', 'five', 'fife', 'six', 'seven', 'eight', 'nine', 'niner', 'hundred', 'thousand', 'tousand', 'decimal', 'point']
 const LETTERS = [
   'alfa', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliett', 'kilo', 'lima',
@@ -15,24 +15,31 @@ const LETTERS = [
   'x-ray', 'yankee', 'zulu',
 ]
 const DESIGNATORS = ['left', 'right', 'center']
-const kindOf = new Map<string, number>()
-;[FIGURES, LETTERS, DESIGNATORS].forEach((list, k) => list.forEach((w) => kindOf.set(w, k)))
-for (const letter of 'abcdefghijklmnopqrstuvwxyz') kindOf.set(letter, 1)
 
-/** Whether `heard` is another value of the same kind as `expected` (a figure for a figure, ...). */
-export const sameKind = (expected: string, heard: string): boolean =>
-  kindOf.has(expected) && kindOf.get(expected) === kindOf.get(heard)
-
-/** Words that radio speakers say instead of the expected ones: figures, letters, directions, verbs. */
-export const RADIO_WORDS = [
-  ...FIGURES,
-  ...DESIGNATORS,
-  ...LETTERS,
+/** Radio phrasing that a read-back may say in place of its own words. */
+const PHRASEOLOGY = [
   'climb', 'descend', 'maintain', 'heading', 'flight', 'level', 'runway', 'cleared', 'land', 'takeoff', 'hold',
   'short', 'line', 'up', 'wait', 'contact', 'tower', 'ground', 'approach', 'departure', 'radar', 'squawk', 'knots',
   'feet', 'speed', 'reduce', 'increase', 'turn', 'direct', 'roger', 'wilco', 'affirm', 'negative', 'request',
   'report', 'confirm', 'unable', 'standby', 'expect', 'vectors', 'approved', 'correction',
 ]
+
+/**
+ * The radio words that may stand in for the expected ones in what the learner says: figures and
+ * designators where the text has figures, the spelling alphabet where it has letters, radio
+ * phrasing where it is a radio message. A text without any of them gets none, so that a plain
+ * word is not heard as a figure or a letter name that the question could never contain.
+ */
+export function radioWordsFor(words: Set<string>): string[] {
+  const has = (list: string[]) => list.some((w) => words.has(w))
+  const letters = has(LETTERS)
+  const figures = has(FIGURES)
+  return [
+    ...(figures ? [...FIGURES, ...DESIGNATORS] : []),
+    ...(letters ? LETTERS : []),
+    ...(figures || letters || has(PHRASEOLOGY) ? PHRASEOLOGY : []),
+  ]
+}
 
 /** The lines of a decoder dictionary for the given words (all their pronunciations) and the garbage words. */
 export function dictionary(lexicon: Lexicon, words: Iterable<string>, aliases: Map<string, string> = new Map()): string {

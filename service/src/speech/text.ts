@@ -87,9 +87,25 @@ const slot = (word: string): Slot => ({ words: [word, ...(sameAs.get(word) ?? []
 const digitSlots = (digits: string): Slot[] => [...digits].map((d) => ({ words: DIGITS[d] }))
 const letterSlot = (letter: string): Slot => ({ words: [letter, ...ICAO[letter]] })
 
-/** A whole number: digit by digit, and for whole hundreds and thousands also "two tousand five hundred". */
+const TEENS = ['ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen']
+const TENS = ['', '', 'twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety']
+
+/** "10" as "ten", "45" as "forty five": how a number outside radio values is said in everyday English. */
+function everyday(digits: string): Slot[] | null {
+  if (!/^[1-9]\d$/.test(digits)) return null
+  const n = Number(digits)
+  if (n < 20) return [slot(TEENS[n - 10])]
+  return n % 10 === 0 ? [slot(TENS[n / 10])] : [slot(TENS[Math.floor(n / 10)]), ...digitSlots(String(n % 10))]
+}
+
+/**
+ * A whole number: digit by digit, for whole hundreds and thousands also "two tousand five
+ * hundred", and from 10 to 99 also the everyday "twenty five" (a different value stays wrong).
+ */
 function numberVariants(digits: string): Slot[][] {
   const variants = [digitSlots(digits)]
+  const natural = everyday(digits)
+  if (natural) variants.push(natural)
   const n = Number(digits)
   if (digits.length >= 3 && !digits.startsWith('0') && n % 100 === 0 && n < 100000) {
     const thousands = Math.floor(n / 1000)
@@ -171,6 +187,14 @@ export function tokenize(text: string, isWord: (w: string) => boolean): RefToken
   }
   return tokens
 }
+
+/** Words that carry no content of their own: a retelling is judged by the others, and a reading forgives them more. */
+export const STOPWORDS = new Set(
+  ('a an the and or but so if then than that this these those there here it its of to in on at by for from with ' +
+    'as is are was were be been being am do does did have has had will would can could shall should may might must ' +
+    'i you he she we they me him her us them my your his our their what which who whom when where why how all any ' +
+    'some no not very just also too up down out over after before about into onto off again').split(' '),
+)
 
 /** Every dictionary word that some way of saying the tokens uses. */
 export function wordsOf(tokens: RefToken[]): Set<string> {
