@@ -35,6 +35,17 @@ export default [
     },
   },
   {
+    // The phone shell's plugins are loaded only by the shell's platform, so the browser's bundle stays free of them.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/src/platform/native/**', 'app/vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', 'capacitor-*'], message: 'Only app/src/platform/native uses the shell plugins; main.ts loads it dynamically inside the shell.' }] },
+      ],
+    },
+  },
+  {
     // Tests read loosely typed replies.
     files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,4 +1,5 @@
-// Renders the app's pictures from the SVG sources beside this script into app/public/static.
+// Renders the app's pictures from the SVG sources beside this script into app/public/static, and
+// the home-screen icons into app/public/icons.
 // Run: node app/static-src/render.mjs
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -10,6 +11,7 @@ import { encodePng } from './png.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '../public/static')
+const iconsOut = join(here, '../public/icons')
 
 // Text inside pictures is drawn with these fonts only, so a render does not depend on what else is installed.
 const fontFiles = [
@@ -94,10 +96,20 @@ const pictures = {
   'shoucang-on': [48, 48],
 }
 
+// Home-screen icons in the sizes phones ask for: output name → [source, size]. "icon" fills the whole
+// square with the mark inside the middle 70 %, so a launcher may cut it to any mask shape.
+const icons = {
+  'icon-192': ['logo', 192],
+  'icon-512': ['logo', 512],
+  'maskable-192': ['icon', 192],
+  'maskable-512': ['icon', 512],
+  'apple-touch-icon': ['icon', 180],
+}
+
 // Animated pictures are served as SVG; their first frame is also rendered as a still PNG above.
 const animated = ['bowen', 'luyin-bowen']
 
-async function renderPicture(name, [width, height]) {
+async function renderPicture(name, [width, height], file = join(out, `${name}.png`)) {
   const svg = await readFile(join(here, `${name}.svg`), 'utf8')
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
@@ -107,7 +119,6 @@ async function renderPicture(name, [width, height]) {
   if (image.width !== width || image.height !== height) {
     throw new Error(`${name}.svg renders at ${image.width}×${image.height}, expected ${width}×${height}`)
   }
-  const file = join(out, `${name}.png`)
   await mkdir(dirname(file), { recursive: true })
   const own = encodePng(width, height, image.pixels)
   const plain = image.asPng()
@@ -115,8 +126,9 @@ async function renderPicture(name, [width, height]) {
 }
 
 await Promise.all(Object.entries(pictures).map(([name, size]) => renderPicture(name, size)))
+await Promise.all(Object.entries(icons).map(([name, [source, size]]) => renderPicture(source, [size, size], join(iconsOut, `${name}.png`))))
 for (const name of animated) {
   await writeFile(join(out, `${name}.svg`), await readFile(join(here, `${name}.svg`)))
 }
 await writeFile(join(out, 'iconfont.ttf'), buildIconFont(await readFile(join(here, 'iconfont-e600.svg'), 'utf8')))
-console.log(`${Object.keys(pictures).length} pictures, ${animated.length} animations and iconfont.ttf written to ${out}`)
+console.log(`${Object.keys(pictures).length} pictures, ${animated.length} animations and iconfont.ttf written to ${out}, ${Object.keys(icons).length} icons to ${iconsOut}`)
