@@ -10,7 +10,7 @@ export function isDevicePath(src: string): boolean {
  * Audio in the shell plays on the web view's audio element, as in the browser; a file of the
  * phone is loaded through the address the shell serves it at.
  */
-export function createNativeAudio(convertFileSrc: (path: string) => string): Audio {
+export function createNativeAudio(convertFileSrc: (path: string) => string, element: () => HTMLAudioElement = () => new window.Audio()): Audio {
   const addressOf = (src: string) => (isDevicePath(src) ? convertFileSrc(src) : src)
-  return { createPlayer: () => createWebPlayer(undefined, addressOf) }
+  return { createPlayer: () => createWebPlayer(element(), addressOf) }
 }
