@@ -3,7 +3,8 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default [
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**'] },
+  // android/ holds the phone shell's project, and the copy of the built app that the shell syncs into it.
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**', 'android/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import pkg from '../package.json' with { type: 'json' }
 
 const dir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -53,8 +54,8 @@ const installable = VitePWA({
       { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
       { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
-    // The release, as the app's package names it.
-    ...{ version: '1.0.6' },
+    // The release, as the app's package names it (not a member every browser reads).
+    ...{ version: pkg.version },
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css}'],
