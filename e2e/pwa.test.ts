@@ -157,4 +157,29 @@ describe('the installable app', () => {
     expect(readFileSync(join(appDir, 'index.html'), 'utf8')).toContain(entry!)
     await shot(page, 'pwa-new-release')
   })
+
+  it('started from the home screen, goes back a page on a swipe in from the left edge, and not on a swipe across the page', async () => {
+    // As a home-screen app on an iPhone says it runs (Chromium cannot be told it runs standalone).
+    await page.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }))
+    await page.reload()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await topPage(page, MINE).getByText('关于我们').click()
+    const about = topPage(page, 'pages/mine/aboutUs')
+    await about.waitFor()
+    const swipe = async (fromX: number) => {
+      const cdp = await page.context().newCDPSession(page)
+      const at = (x: number) => [{ x, y: 400, id: 1 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) })
+      for (let x = fromX + 30; x <= fromX + 180; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await page.waitForTimeout(400)
+    }
+    await swipe(120)
+    expect(await about.isVisible()).toBe(true)
+    await swipe(4)
+    await expect.poll(() => about.count()).toBe(0)
+    await expect.poll(() => topPage(page, MINE).isVisible()).toBe(true)
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${MINE}`)
+  })
 })

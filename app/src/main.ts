@@ -5,7 +5,7 @@ import { createWebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { createNavigation } from '@/platform/navigation/stack'
 import { bindBrowserHistory, routeInAddress } from '@/platform/navigation/browserHistory'
 import { bindEdgeSwipeBack } from '@/platform/navigation/edgeSwipe'
-import { isNativeShell } from '@/platform/shell'
+import { isNativeShell, isStandalone } from '@/platform/shell'
 import { buildRoutes } from '@/app/registry'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   try {
     await firstPages
     bindBrowserHistory(navigation)
-    bindEdgeSwipeBack(navigation)
+    if (shell || isStandalone()) bindEdgeSwipeBack(navigation)
   } finally {
     await whenDrawn()
     hideLaunchScreen()

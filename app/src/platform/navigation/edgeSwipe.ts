@@ -22,7 +22,8 @@ export function isBackSwipe({ startX, startY, endX, endY }: Stroke): boolean {
 /**
  * A swipe in from the left edge takes the same path as the back key: the top page may catch it,
  * else one page back. Touches that begin at the edge are kept from the page, so a pager under the
- * finger does not turn at the same time.
+ * finger does not turn or scroll at the same time. Bound only where no browser gesture already
+ * goes back (the home-screen app and the shell), so that one swipe never goes back twice.
  */
 export function bindEdgeSwipeBack(nav: Navigation, doc: Document = document): () => void {
   let stroke: Stroke | null = null
@@ -43,6 +44,7 @@ export function bindEdgeSwipeBack(nav: Navigation, doc: Document = document): ()
     stroke.endX = touch.clientX - left()
     stroke.endY = touch.clientY
     event.stopPropagation()
+    if (event.cancelable) event.preventDefault()
   }
   const onEnd = () => {
     const done = stroke
@@ -54,8 +56,8 @@ export function bindEdgeSwipeBack(nav: Navigation, doc: Document = document): ()
   }
 
   const capture = { capture: true }
-  doc.addEventListener('touchstart', onStart, capture)
-  doc.addEventListener('touchmove', onMove, capture)
+  doc.addEventListener('touchstart', onStart, { capture: true, passive: true })
+  doc.addEventListener('touchmove', onMove, { capture: true, passive: false })
   doc.addEventListener('touchend', onEnd, capture)
   doc.addEventListener('touchcancel', onCancel, capture)
   return () => {
