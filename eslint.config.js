@@ -3,7 +3,8 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default [
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**'] },
+  // android/ holds the phone shell's project, and the copy of the built app that the shell syncs into it.
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**', 'android/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -31,6 +32,17 @@ export default [
           paths: [{ name: '@contract/schemas', message: 'Import only types from the request schemas.', allowTypeImports: true }],
           patterns: [{ group: ['**/contract/schemas', '**/contract/schemas.js'], message: 'Import only types from the request schemas.', allowTypeImports: true }],
         },
+      ],
+    },
+  },
+  {
+    // The phone shell's plugins are loaded only by the shell's platform, so the browser's bundle stays free of them.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/src/platform/native/**', 'app/vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', 'capacitor-*'], message: 'Only app/src/platform/native uses the shell plugins; main.ts loads it dynamically inside the shell.' }] },
       ],
     },
   },

@@ -100,16 +100,20 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium window; `audioFile` is what the fake microphone records. */
-export async function openPhone(opts: { audioFile?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized Chromium window; `audioFile` is what the fake microphone records. The app's worker
+ * is kept out unless `serviceWorkers` allows it: a page it controls fetches through it, out of reach
+ * of request routing and of some network conditions, which these tests set on purpose.
+ */
+export async function openPhone(opts: { audioFile?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
   if (opts.audioFile) args.push(`--use-file-for-fake-audio-capture=${opts.audioFile}`)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block' })
   const page = await context.newPage()
-  // Whatever the content security policy blocks is a fault of the app or of the policy.
+  // Whatever the content security policy blocks, on any page of the window, is a fault of the app or of the policy.
   const blocked: string[] = []
-  page.on('console', (msg) => {
+  context.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(`${msg.text()} (${msg.location().url})`)
   })
   mkdirSync(artifacts, { recursive: true })

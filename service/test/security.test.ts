@@ -38,4 +38,16 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
+
+  it('lets in the installable app\'s own worker and manifest, and no other origin for them', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/' })
+    const directives = new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources.join(' ')]),
+    )
+    expect(directives.get('worker-src')).toBe("'self'")
+    expect(directives.get('manifest-src')).toBe("'self'")
+  })
 })

@@ -22,6 +22,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         connectSrc: ["'self'", 'blob:', 'data:'],
         // The in-app web view shows the document centre's and the learner's http(s) pages.
         frameSrc: ["'self'", 'http:', 'https:'],
+        // The installable app's worker and manifest, both our own files.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -15,7 +15,11 @@ const mediaErrors: Record<number, string> = {
 // Raised when the browser refuses to start playback (no tap yet); no MediaError code applies.
 const REFUSED = -1
 
-export function createWebPlayer(element: HTMLAudioElement = new window.Audio()): AudioPlayer {
+/**
+ * A player on an audio element. `addressOf` turns a source into the address the element loads (the
+ * phone shell's file paths); `src` reads back the source as it was given.
+ */
+export function createWebPlayer(element: HTMLAudioElement = new window.Audio(), addressOf: (src: string) => string = (src) => src): AudioPlayer {
   const handlers = new Map<AudioEvent, Set<Handler>>(events.map((e) => [e, new Set()]))
   const raise = (event: AudioEvent, detail?: Detail) => {
     for (const handler of [...handlers.get(event)!]) handler(detail)
@@ -30,6 +34,7 @@ export function createWebPlayer(element: HTMLAudioElement = new window.Audio()):
     return [event, forward] as const
   })
 
+  let source = ''
   let autoplay = false
   let startTime = 0
   let pendingStart = false
@@ -37,11 +42,12 @@ export function createWebPlayer(element: HTMLAudioElement = new window.Audio()):
 
   const player: AudioPlayer = {
     get src() {
-      return element.getAttribute('src') ?? ''
+      return source
     },
     set src(value: string) {
       if (destroyed) return
-      if (value) element.src = value
+      source = value
+      if (value) element.src = addressOf(value)
       else element.removeAttribute('src')
       pendingStart = startTime > 0
       if (value && autoplay) player.play()
@@ -117,6 +123,7 @@ export function createWebPlayer(element: HTMLAudioElement = new window.Audio()):
       element.pause()
       for (const [event, forward] of forwarders) element.removeEventListener(event, forward)
       for (const set of handlers.values()) set.clear()
+      source = ''
       element.removeAttribute('src')
       // Loading with no source lets the browser release the media resource.
       element.load()

@@ -28,6 +28,14 @@ function storedClientId(): string {
   }
 }
 
+/** A message's fields as the app's payload: title and content as text, id and type only when they are text or numbers. */
+export function pushPayloadOf({ title, content, id, type }: Record<string, unknown>): PushPayload {
+  const result: PushPayload = { title: title == null ? '' : String(title), content: content == null ? '' : String(content) }
+  if (typeof id === 'string' || typeof id === 'number') result.id = id
+  if (typeof type === 'string' || typeof type === 'number') result.type = type
+  return result
+}
+
 /** A received message's payload, or null when the message carries none. */
 function payloadOf(data: string): PushPayload | null {
   let parsed: unknown
@@ -38,11 +46,7 @@ function payloadOf(data: string): PushPayload | null {
   }
   const payload = (parsed as { payload?: unknown } | null)?.payload
   if (!payload || typeof payload !== 'object') return null
-  const { title, content, id, type } = payload as Record<string, unknown>
-  const result: PushPayload = { title: title == null ? '' : String(title), content: content == null ? '' : String(content) }
-  if (typeof id === 'string' || typeof id === 'number') result.id = id
-  if (typeof type === 'string' || typeof type === 'number') result.type = type
-  return result
+  return pushPayloadOf(payload as Record<string, unknown>)
 }
 
 function bannerStack(): HTMLElement {
@@ -73,6 +77,22 @@ function banner(payload: PushPayload): HTMLButtonElement {
   content.textContent = payload.content
   button.append(title, content)
   return button
+}
+
+/** Shows a message in a banner at the top of the app for a while; a tap takes it down and calls `onTap`. Gives the function that takes it down. */
+export function showPushBanner(payload: PushPayload, onTap: () => void): () => void {
+  const item = banner(payload)
+  const timer = setTimeout(() => item.remove(), BANNER_MS)
+  const dismiss = () => {
+    clearTimeout(timer)
+    item.remove()
+  }
+  item.addEventListener('click', () => {
+    dismiss()
+    onTap()
+  })
+  bannerStack().appendChild(item)
+  return dismiss
 }
 
 /** A stream ticket from the service's answer; null for any other answer. */
@@ -157,19 +177,14 @@ export function createWebPush({ baseUrl, http, sessionToken }: WebPushOptions): 
       }
     },
     createLocalNotification(payload) {
-      const stack = bannerStack()
-      const item = banner(payload)
       let system: Notification | null = null
       // The banner goes after a while; the system notification stays for a learner who is away.
-      const timer = setTimeout(() => item.remove(), BANNER_MS)
       const tap = () => {
-        clearTimeout(timer)
-        item.remove()
+        dismiss()
         system?.close()
         raise('click', payload)
       }
-      item.addEventListener('click', tap)
-      stack.appendChild(item)
+      const dismiss = showPushBanner(payload, tap)
       if (document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
         system = new Notification(payload.title, { body: payload.content })
         system.onclick = () => {

@@ -1,0 +1,5 @@
+package com.dovideriziz.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
