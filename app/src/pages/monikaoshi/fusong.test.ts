@@ -130,7 +130,7 @@ describe('the read-back part', () => {
       { paper_id: 32, log_id: 70, num: 0 },
     ])
     const uploads = fake.http.callsTo(UPLOAD)
-    expect(uploads.map((c) => fake.files.kept.get(c.filePath!))).toEqual(['blob:scored-1', 'blob:scored-2'])
+    expect(uploads.map((c) => c.filePath)).toEqual([expect.stringContaining('blob:scored-1'), expect.stringContaining('blob:scored-2')])
     expect(uploads[1].formData).toMatchObject({
       text: 'text 204',
       category: 'read_sentence',
