@@ -99,7 +99,8 @@ export function useListeningPart() {
 
   async function submit() {
     const questions = allTopicList.value
-      .filter((item) => item.kind !== 'MATERIAL')
+      // Reading material is shown but not answered.
+      .filter((item) => String(item.kind) !== 'MATERIAL')
       .map((item) => ({ id: item.id, answer: item.selectAnswer || '', material_id: 0, ...(item.xunfeiResMsg ? { xunfeiResMsg: item.xunfeiResMsg } : {}) }))
     const reply = await reqPostICAOTestAnswer({ paper_id: paper_id.value, questions }).catch(() => null)
     if (!reply) return
