@@ -200,7 +200,6 @@ export function useReadBackPart() {
     playVideo,
     trayCount,
     showPopup,
-    recording: recorder.recording,
     countdown,
     limit,
     interlude,
