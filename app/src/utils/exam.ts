@@ -43,7 +43,10 @@ export function getStartExam(part?: number): Promise<ExamPaper> {
 export const EXAM_ENTRY = '/pages/monikaoshi/monikaoshi'
 
 /** The entry screen in place of every exam screen. */
-export const leaveExam = (): Promise<void> => platform().navigation.reLaunch(EXAM_ENTRY)
+export const leaveExam = (): Promise<void> =>
+  platform()
+    .navigation.reLaunch(EXAM_ENTRY)
+    .catch((err: unknown) => console.warn('[leaveExam]', err))
 
 /** A score cut (not rounded) to two decimals; 87.456 gives 87.45. */
 export function cutTwoDecimals(score: number | string): number {
