@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Locator, Page, Request, Response } from 'playwright-core'
 import { openPhone, settle, signIn, startService, type Phone, type Service } from './support'
 
-// The fake microphone reads a clearance; the exam takes any speech.
-const VOICE = new URL('./fixtures/delivery-clearance.wav', import.meta.url).pathname
+// The fake microphone loops a pilot's short read-back (fixtures/make-speech.mjs); the exam takes any speech.
+const VOICE = new URL('./fixtures/pilot-readback.wav', import.meta.url).pathname
 const LISTENING = JSON.parse(readFileSync(new URL('../service/content/exam/part1-listening.json', import.meta.url), 'utf8')) as {
   sets: { items: { title: string; answer: string }[] }[]
 }
 const RIGHT_KEY = new Map(LISTENING.sets.flatMap((set) => set.items.map((item) => [item.title, item.answer] as const)))
 const route = (name: string) => `pages/monikaoshi/${name}`
 const OUTBOX = 'dv:examOutbox'
-// What a learner takes to say a line: the recording runs this long in real time (the fake
-// microphone starts each capture at the file's leading silence).
-const SPEAKING_MS = 3500
+// What a learner takes to say a line: the recording runs this long in real time, longer than the
+// fixture's speech, so that each recording holds a pause beside the speech as a spoken answer does.
+const SPEAKING_MS = 4500
 
 /** The page of `name` that is on top (pages below it stay in the document, hidden). */
 const screen = (page: Page, name: string) => page.locator(`section.page[data-route="${route(name)}"]:visible`)
@@ -42,14 +42,19 @@ async function speak(page: Page, part: Locator) {
 
 const outbox = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { upload_key: string }[], OUTBOX)
 
-/** Every answer of a recording upload: the code and message the service gave. */
-function watchUploads(page: Page): { code: string; msg: string }[] {
-  const seen: { code: string; msg: string }[] = []
+/** Every answer of a recording upload: the code and message the service gave, and the screen it was sent from. */
+function watchUploads(page: Page): { code: string; msg: string; from: string }[] {
+  const seen: { code: string; msg: string; from: string }[] = []
+  const screens = new Map<Request, string>()
+  page.on('request', (req) => {
+    if (req.url().endsWith('api/test/createAudio')) screens.set(req, new URL(page.url()).hash || page.url())
+  })
   page.on('response', (res: Response) => {
     if (!res.url().endsWith('api/test/createAudio')) return
+    const from = screens.get(res.request()) ?? ''
     void res.json().then(
-      (reply: { code: unknown; msg: string }) => seen.push({ code: String(reply.code), msg: reply.msg }),
-      () => seen.push({ code: 'not json', msg: '' }),
+      (reply: { code: unknown; msg: string }) => seen.push({ code: String(reply.code), msg: reply.msg, from }),
+      () => seen.push({ code: 'not json', msg: '', from }),
     )
   })
   return seen
@@ -183,7 +188,7 @@ describe('the mock ICAO exam', () => {
     // Every recording reached the service and left the phone.
     await expect.poll(() => outbox(page), { timeout: 60000 }).toEqual([])
     expect(uploads.length).toBeGreaterThanOrEqual(8 + lines + 2)
-    expect(uploads.filter((u) => u.code !== '1')).toEqual([])
+    expect(uploads.filter((u) => u.code !== '1'), JSON.stringify(uploads)).toEqual([])
 
     await over.getByRole('button', { name: '模拟记录' }).click()
     const records = screen(page, 'examRecords')

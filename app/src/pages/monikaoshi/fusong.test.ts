@@ -110,6 +110,8 @@ describe('the read-back part', () => {
     expect(wrapper.text()).toContain('我的录音')
     await vi.advanceTimersByTimeAsync(30000)
     expect(entry.title).toBe('2 / 2')
+    // The closing popup does not flash the recording prompt for the next item.
+    expect(wrapper.text()).not.toContain('点击波纹结束录音')
   })
 
   it('leaves the warm-up out, registers each scored item (num 1 first) and sends its recording, then submits and opens the next instructions', async () => {
