@@ -14,6 +14,7 @@ import { hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
 import { registerWorker } from '@/app/worker'
 import { storedToken } from '@/api/request'
 import { askHomeEarly } from '@/pages/tab/homeData'
+import { resendExamRecordings } from '@/utils/examOutbox'
 
 async function start(): Promise<void> {
   const navigation = createNavigation(buildRoutes(), {
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   if (import.meta.env.PROD && !shell) registerWorker()
   launch()
   askHomeEarly(routeInAddress(), storedToken() !== '')
+  resendExamRecordings()
 
   const firstPages = openFirstPages(routeInAddress())
   createApp(App).mount('#app')

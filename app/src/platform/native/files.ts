@@ -1,6 +1,7 @@
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera'
 import type { ChosenImage, Files } from '../files'
 import { registerLocalFile } from '../web/localFiles'
+import { discardFile, keepFile } from '../web/keptFiles'
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
 
@@ -14,9 +15,14 @@ async function chosen(webPath: string, format: string, index: number): Promise<C
   return { path: registerLocalFile(file, `picture-${Date.now()}-${index}.${format}`), size: file.size, type }
 }
 
-/** Pictures from the album or the camera through the camera plugin, as the browser's chooser gives them. */
+/**
+ * Pictures from the album or the camera through the camera plugin, as the browser's chooser gives
+ * them; recordings kept for a later upload live in the web view's own store, as in the browser.
+ */
 export function createNativeFiles(camera: CameraApi): Files {
   return {
+    keep: keepFile,
+    discard: discardFile,
     async chooseImages({ count, sourceType = ['album', 'camera'] }) {
       const album = sourceType.includes('album')
       const shoot = sourceType.includes('camera')
