@@ -14,6 +14,7 @@ import * as m060 from './060_media_cleanup.js'
 import * as m061 from './061_request_limits.js'
 import * as m070 from './070_vocab.js'
 import * as m075 from './075_grades.js'
+import * as m110 from './110_teachers.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '061_request_limits': m061,
   '070_vocab': m070,
   '075_grades': m075,
+  '110_teachers': m110,
 }

@@ -1,0 +1,27 @@
+import { CONSOLE_TOKEN_HEADER, consolePaths, type ConsoleOperation } from '../../contract/console.js'
+import type { Envelope } from '../../contract/envelope.js'
+import { hashPassword } from '../src/areas/account/password.js'
+import { addTeacher } from '../src/areas/console/teachers.js'
+import type { TestService } from './helpers.js'
+
+/** POSTs to a console operation, with the console's session header when a token is given. */
+export async function consolePost<T = any>(svc: TestService, name: ConsoleOperation, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: `/${consolePaths[name]}`,
+    headers: { 'content-type': 'application/json', ...(token ? { [CONSOLE_TOKEN_HEADER]: token } : {}) },
+    payload: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+let teachers = 0
+
+/** A new teacher, signed in to the console. */
+export async function signedInTeacher(svc: TestService, name = '王老师'): Promise<{ mobile: string; token: string }> {
+  teachers += 1
+  const mobile = String(13900000000 + teachers)
+  await addTeacher(svc.app.db, { mobile, name, password_hash: await hashPassword('Teach123') })
+  const reply = await consolePost<{ token: string }>(svc, 'signIn', { mobile, password: 'Teach123' })
+  return { mobile, token: reply.data.token }
+}
