@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default [
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'console/dist/**', 'artifacts/**', 'data/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
