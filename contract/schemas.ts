@@ -207,6 +207,8 @@ export const requestSchemas = {
     paper_id: EngineId('paper_id'),
     grade_id: EngineId('grade_id'),
     q_id: EngineId('q_id'),
+    // Made once per recording on the phone, so a resent recording is taken only once.
+    upload_key: Type.Optional(Type.String({ title: '参数 upload_key', pattern: '^[A-Za-z0-9_-]{16,64}$', refusal: '参数 upload_key 不正确' })),
   }),
 } satisfies Record<OperationName, TObject>
 

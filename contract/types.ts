@@ -1,7 +1,7 @@
 import type { OperationName } from './operations'
 import type { Paged } from './envelope'
 import type { FavouritesReply, VocabularyCategory, WordRecord, WordSearchReply } from './vocabulary'
-import type { AttemptDetails, AttemptRecord, LessonQuestions, QuestionRecord, ReadingList, SubmitResult } from './question'
+import type { AttemptDetails, AttemptRecord, CallSentence, LessonQuestions, QuestionOption, QuestionRecord, ReadingList, SubmitResult } from './question'
 
 /** The user record of the sign-in reply and of the user info operation. */
 export interface UserInfo {
@@ -227,6 +227,76 @@ export interface ExamAssessment {
   info: { level: number; createtime: string; fluency_score: number; accuracy_score: number; standard_score: number; status: 0 | 1 | 2; explain: string }
 }
 
+/** A role of an exam call: `status` true for the learner's own (the pilot), whose lines the learner speaks. */
+export interface ExamCallRole {
+  id: number
+  name: string
+  status: boolean
+}
+
+/** `answer` of an exam call: its lines in playing order and its roles. */
+export interface ExamCallScript {
+  answer: CallSentence[]
+  user: ExamCallRole[]
+}
+
+/**
+ * An item of an exam part. Media are full addresses, "" when none; `limit_time` is the seconds
+ * allowed for the answer, 0 when the screen's own default applies.
+ */
+export interface ExamItem {
+  id: number
+  /** "SINGLE" listening choice, "SHORT" spoken answer (recording test, read-back, retelling), "CALL" simulated call. */
+  kind: 'SINGLE' | 'SHORT' | 'CALL'
+  m_title: string
+  title: string
+  title_audio: string
+  title_img: string
+  title_video: string
+  options_json: QuestionOption[]
+  limit_time: number
+  /** What the learner says, sent with the recording for scoring ("" for listening items and calls). */
+  xf_text: string
+  /** A retelling or picture description: the model account, sent with the recording for scoring. */
+  xf_short_content: string
+  /** Calls only. */
+  answer?: ExamCallScript
+}
+
+/** One part of the exam paper. */
+export interface ExamPart {
+  /** The instructions, as markup. */
+  desc: string
+  /** The spoken instructions; "" when none. */
+  desc_audio: string
+  paper_id: number
+  list: ExamItem[]
+}
+
+/** The exam paper of one attempt: every request of the attempt answers the same `log_id` and items. */
+export interface ExamPaper {
+  log_id: number
+  questions: {
+    /** Recording-test items; the recording test uses the first. */
+    Part0: ExamItem[]
+    Part1: ExamPart
+    Part2: ExamPart
+    Part3: ExamPart
+    Part4: ExamPart
+  }
+}
+
+/** The learner's open exam attempt, as `startExam` reports it. */
+export interface ExamAttemptState {
+  log_id: number
+  /** 1 first exam, 2 re-exam. */
+  type: 1 | 2
+  /** 1 once the listening part is passed. */
+  pass: 0 | 1
+  /** The parts (2 to 4) whose submission the service has taken. */
+  submitted: number[]
+}
+
 /** Reply data by operation, for the operations whose shapes the app reads. */
 export interface Replies {
   reqRegister: { userinfo: UserInfo & { token: string } }
@@ -273,6 +343,12 @@ export interface Replies {
   collectCancel: null
   reqGradeLog: Paged<GradeRow>
   reqGradeInfo: SentenceTestReport | ExamAssessment
+  reqICAOTest: ExamPaper
+  reqPreCommit: { grade_id: number }
+  // The listening part's reply says whether the learner goes on; the other parts' reply has no `pass`.
+  reqPostICAOTestAnswer: { pass?: boolean }
+  reqRequestReview: { status: 0 | 1 | 2 }
+  startExam: { attempt: ExamAttemptState | null }
 }
 
 export type ReplyData<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown
