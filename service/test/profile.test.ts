@@ -106,6 +106,5 @@ describe('the provisional profile of read-backs of known quality', () => {
   it('rates halting read-backs lower on fluency', async () => {
     const halting = await readBack('pauses', 3)
     expect(halting.levels.fluency).toBeLessThan(correct.levels.fluency!)
-    expect(halting.sheet.engine.fluency).toBeLessThan(correct.sheet.engine.fluency!)
   })
 })

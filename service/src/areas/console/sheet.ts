@@ -1,6 +1,5 @@
 import type { ExamItem } from '../../../../contract/types.js'
 import type { SheetItem, SheetPart, SheetRecording } from '../../../../contract/console.js'
-import type { EngineMeans } from '../../../../contract/icao.js'
 import { tokenize } from '../../speech/text.js'
 import type { RecordingRow } from '../scoring/repository.js'
 import type { ExamEvidence } from './profile.js'
@@ -69,13 +68,12 @@ const learnerLines = (item: ExamItem) => {
 export interface ExamSheetParts {
   parts: SheetPart[]
   evidence: ExamEvidence
-  engine: EngineMeans
 }
 
 /**
- * The grading view's parts from what the learner sat and the attempt's recordings: each
- * recording under the item it was sent for, the last one kept where an item was recorded again,
- * and what the engine measured for the provisional profile.
+ * The grading view's parts from what the learner sat and the recordings that count: each under
+ * the item it was sent for (a call's under its lines, in order), and what the engine measured for
+ * the provisional profile.
  */
 export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], mediaBase: string): ExamSheetParts {
   const byItem = new Map<number, RecordingRow[]>()
@@ -95,7 +93,6 @@ export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], media
       }
       if (item.kind === 'CALL') {
         const lines = learnerLines(item)
-        // A line recorded again counts by its last recording.
         const latest = new Map(rows.map((r) => [r.ref_text, r]))
         const kept = lines.flatMap((line) => latest.get(line.xf_text) ?? [])
         const shown = kept.map((r) => sheetRecording(r, mediaBase))
@@ -123,16 +120,9 @@ export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], media
     })
     return { part: part.part, name: PART_NAMES[part.part] ?? `第${part.part}部分`, items }
   })
-  return { parts, evidence, engine: means(evidence) }
+  return { parts, evidence }
 }
 
 function addSpoken(evidence: ExamEvidence, rows: RecordingRow[]) {
   for (const r of rows) evidence.spoken.push({ accuracy: r.accuracy_score * 20, fluency: r.fluency_score * 20, standard: r.standard_score * 20 })
-}
-
-function means(evidence: ExamEvidence): EngineMeans {
-  const { spoken } = evidence
-  if (spoken.length === 0) return { fluency: null, accuracy: null, standard: null }
-  const mean = (pick: (s: ExamEvidence['spoken'][number]) => number) => Math.round((spoken.reduce((a, s) => a + pick(s), 0) / spoken.length) * 100) / 100
-  return { fluency: mean((s) => s.fluency), accuracy: mean((s) => s.accuracy), standard: mean((s) => s.standard) }
 }

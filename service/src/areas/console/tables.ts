@@ -10,7 +10,40 @@ export interface TeachersTable {
   created_at: number
 }
 
+/** One grading of an exam by a teacher; the newest of a record is in force. */
+export interface ExamGradingsTable {
+  id: Generated<number>
+  record_id: number
+  teacher_id: number
+  teacher_name: string
+  pronunciation: number
+  structure: number
+  vocabulary: number
+  fluency: number
+  comprehension: number
+  interactions: number
+  level: number
+  /** FigureSource: whence the three figures came. */
+  source: string
+  fluency_score: number
+  accuracy_score: number
+  standard_score: number
+  created_at: number
+}
+
+/** One writing of an expert review's comments; the newest of a record is what the learner reads. */
+export interface ExamReviewCommentsTable {
+  id: Generated<number>
+  record_id: number
+  teacher_id: number
+  teacher_name: string
+  explain: string
+  created_at: number
+}
+
 export interface ConsoleTables {
+  exam_gradings: ExamGradingsTable
+  exam_review_comments: ExamReviewCommentsTable
   teachers: TeachersTable
   /** The console's sessions, shaped as the learners' (user_id is the teacher's id). */
   teacher_sessions: TokensTable

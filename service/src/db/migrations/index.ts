@@ -15,6 +15,7 @@ import * as m061 from './061_request_limits.js'
 import * as m070 from './070_vocab.js'
 import * as m075 from './075_grades.js'
 import * as m110 from './110_teachers.js'
+import * as m111 from './111_exam_gradings.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '070_vocab': m070,
   '075_grades': m075,
   '110_teachers': m110,
+  '111_exam_gradings': m111,
 }
