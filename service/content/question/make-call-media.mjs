@@ -4,12 +4,14 @@
 // starts on a whole second of the file, and that second is written back into the lesson as the
 // line's `start_at`, with the file's length as the call's `duration`: the player makes a line
 // current when the playing second equals its start, so the transcript follows the sound exactly.
+// A role marked `learner` is the one the learner speaks: its lines are a short silence, so that
+// the call goes on with the next speaker once the learner has spoken (the mock exam's calls).
 // Run from the repository root: node service/content/question/make-call-media.mjs
 // Output is deterministic and committed, so a fresh machine needs none of these tools to start.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 
@@ -25,6 +27,8 @@ const LEAD_SECONDS = 0.12
 // player, rounding the playing position, stops ahead of a learner's line.
 const MIN_GAP_SECONDS = 0.8
 const TAIL_SECONDS = 1.2
+// The learner's own line: the player stops at its start, and the sound after it is only a breath.
+const LEARNER_SECONDS = 1.5
 
 const ICAO_DIGITS = ['zero', 'one', 'two', 'tree', 'four', 'fife', 'six', 'seven', 'eight', 'niner']
 const ICAO_LETTERS = Object.fromEntries(
@@ -73,9 +77,10 @@ function lessonFiles() {
     .map((f) => join(here, 'lessons', f))
 }
 
-/** Speaks a call into its mp3 and fills in each line's start and the call's length. */
-function speakCall(call, work) {
+/** Speaks a call into its mp3 under `dir` and fills in each line's start and the call's length. */
+export function speakCall(call, work, dir = media) {
   const voices = new Map(call.roles.map((r) => [r.id, r.voice]))
+  const learners = new Set(call.roles.filter((r) => r.learner).map((r) => r.id))
   if (new Set(voices.values()).size !== voices.size || [...voices.values()].some((v) => !VOICES.includes(v))) {
     throw new Error(`${call.file}: every role needs its own voice of ${VOICES.join(', ')}`)
   }
@@ -86,7 +91,8 @@ function speakCall(call, work) {
     const voice = voices.get(line.role)
     if (!voice) throw new Error(`${call.file}, line ${i + 1}: no role ${line.role}`)
     const wav = join(work, `line-${i}.wav`)
-    execFileSync('flite', ['-voice', voice, '-t', spoken(line.text), '-o', wav])
+    if (learners.has(line.role)) execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `anullsrc=r=${RATE}:cl=mono`, '-t', String(LEARNER_SECONDS), wav])
+    else execFileSync('flite', ['-voice', voice, '-t', spoken(line.text), '-o', wav])
     const length = lead + wavSeconds(wav)
     line.start_at = at
     const last = i === call.lines.length - 1
@@ -112,7 +118,7 @@ function speakCall(call, work) {
   })
   parts.push(`${slots.map((_, i) => `[s${i}]`).join('')}concat=n=${n}:v=0:a=1,highpass=f=300,highpass=f=300,lowpass=f=3400,lowpass=f=3400,volume=1.4[speech]`)
   parts.push(`[speech][${n + 1}:a]amix=inputs=2:duration=first:normalize=0[mix]`)
-  args.push('-filter_complex', parts.join(';'), '-map', '[mix]', '-ac', '1', '-ar', `${RATE}`, '-codec:a', 'libmp3lame', '-b:a', '32k', '-map_metadata', '-1', '-write_xing', '0', join(media, call.file))
+  args.push('-filter_complex', parts.join(';'), '-map', '[mix]', '-ac', '1', '-ar', `${RATE}`, '-codec:a', 'libmp3lame', '-b:a', '32k', '-map_metadata', '-1', '-write_xing', '0', join(dir, call.file))
   execFileSync('ffmpeg', args)
 }
 
@@ -148,32 +154,37 @@ function makeVideo(call, title, work) {
   ])
 }
 
-mkdirSync(join(media, CALLS), { recursive: true })
-const made = new Set()
-const claim = (file) => {
-  if (!file.startsWith(`${CALLS}/`)) throw new Error(`${file}: call media belong under media/${CALLS}/`)
-  if (made.has(file)) throw new Error(`two calls make media/${file}`)
-  made.add(file)
-}
-const work = mkdtempSync(join(tmpdir(), 'call-media-'))
-try {
-  for (const path of lessonFiles()) {
-    const lesson = JSON.parse(readFileSync(path, 'utf8'))
-    const calls = lesson.questions.filter((q) => q.kind === 'CALL')
-    if (calls.length === 0) continue
-    for (const q of calls) {
-      claim(q.call.file)
-      speakCall(q.call, work)
-      if (q.call.video) {
-        claim(q.call.video)
-        makeVideo(q.call, q.title, work)
-      }
-    }
-    writeFileSync(path, `${JSON.stringify(lesson, null, 2)}\n`)
+// Imported by the exam's generator for its calls and radio clips; run, it makes the lessons' calls.
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) makeLessonCalls()
+
+function makeLessonCalls() {
+  mkdirSync(join(media, CALLS), { recursive: true })
+  const made = new Set()
+  const claim = (file) => {
+    if (!file.startsWith(`${CALLS}/`)) throw new Error(`${file}: call media belong under media/${CALLS}/`)
+    if (made.has(file)) throw new Error(`two calls make media/${file}`)
+    made.add(file)
   }
-} finally {
-  rmSync(work, { recursive: true, force: true })
+  const work = mkdtempSync(join(tmpdir(), 'call-media-'))
+  try {
+    for (const path of lessonFiles()) {
+      const lesson = JSON.parse(readFileSync(path, 'utf8'))
+      const calls = lesson.questions.filter((q) => q.kind === 'CALL')
+      if (calls.length === 0) continue
+      for (const q of calls) {
+        claim(q.call.file)
+        speakCall(q.call, work)
+        if (q.call.video) {
+          claim(q.call.video)
+          makeVideo(q.call, q.title, work)
+        }
+      }
+      writeFileSync(path, `${JSON.stringify(lesson, null, 2)}\n`)
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+  // Media that no call describes any more would only be shipped and never played.
+  for (const file of readdirSync(join(media, CALLS))) if (!made.has(`${CALLS}/${file}`)) rmSync(join(media, CALLS, file))
+  console.log(`made ${made.size} call files in ${join(media, CALLS)}`)
 }
-// Media that no call describes any more would only be shipped and never played.
-for (const file of readdirSync(join(media, CALLS))) if (!made.has(`${CALLS}/${file}`)) rmSync(join(media, CALLS, file))
-console.log(`made ${made.size} call files in ${join(media, CALLS)}`)

@@ -11,6 +11,7 @@ import { questionArea } from './question/index.js'
 import { ieltsArea } from './ielts/index.js'
 import { vocabArea } from './vocab/index.js'
 import { gradesArea } from './grades/index.js'
+import { examArea } from './exam/index.js'
 import { consoleArea } from './console/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
@@ -27,5 +28,6 @@ export const areaFactories: AreaFactory[] = [
   ieltsArea,
   vocabArea,
   gradesArea,
+  examArea,
   consoleArea,
 ]

@@ -10,6 +10,7 @@ import type { MessagesTables } from '../areas/messages/tables.js'
 import type { ScoringTables } from '../areas/scoring/tables.js'
 import type { VocabTables } from '../areas/vocab/tables.js'
 import type { GradesTables } from '../areas/grades/tables.js'
+import type { ExamTables } from '../areas/exam/tables.js'
 import type { ConsoleTables } from '../areas/console/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
@@ -72,4 +73,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, ConsoleTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, ExamTables, ConsoleTables {}

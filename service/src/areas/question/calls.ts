@@ -12,7 +12,8 @@ export interface AuthoredCall {
   video?: string
   /** "radio" (band-passed, noise, a click at each keying) or "telephone" (band-passed, no keying). */
   sound: 'radio' | 'telephone'
-  roles: { id: number; name: string; voice: string }[]
+  /** `learner`: the role the learner speaks (the exam's calls), whose lines the audio leaves silent. */
+  roles: { id: number; name: string; voice: string; learner?: boolean }[]
   lines: { role: number; text: string; picture?: string; start_at?: number }[]
   /** Seconds, from the generated audio. */
   duration?: number

@@ -10,7 +10,8 @@ import { ok, Refusal } from '../../http/envelope.js'
 import { RateLimit } from '../../http/rateLimit.js'
 import { ScoringEngine, ScoringRefusal } from '../../speech/index.js'
 import type { ScoringReply } from '../../speech/reply.js'
-import { expiredRecordings, markFilesRemoved, recordingNamesOf, recordRecording, RECORDING_PREFIX } from './repository.js'
+import { checkExamUpload } from '../exam/uploads.js'
+import { expiredRecordings, keyedRecording, markFilesRemoved, recordingNamesOf, recordRecording, RECORDING_PREFIX, type RecordingRow } from './repository.js'
 
 const MAX_TEXT = 2000
 const MAX_TOKENS = 300
@@ -53,7 +54,8 @@ async function readForm(call: CallContext, dir: string, maxBytes: number): Promi
 
 /**
  * Scores recordings for every screen that records ("api/test/createAudio") and keeps them for
- * playback, for RECORDING_RETENTION_DAYS; a learner sends at most RECORDINGS_PER_MINUTE.
+ * playback, for RECORDING_RETENTION_DAYS; a learner sends at most RECORDINGS_PER_MINUTE. A
+ * recording sent again with its `upload_key` is answered from the first, neither scored nor kept twice.
  */
 export const scoringArea: AreaFactory = (ctx) => {
   const { settings } = ctx
@@ -61,6 +63,10 @@ export const scoringArea: AreaFactory = (ctx) => {
   const dir = join(settings.mediaDir, 'recordings')
   const rate = new RateLimit(settings.recordingsPerMinute, 60_000, '录音提交')
   if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
+  const stored = (call: CallContext, row: RecordingRow) => {
+    const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + row.file_name, ...(JSON.parse(row.result) as ScoringReply) }
+    return ok(data, '评分完成')
+  }
   const removeFiles = async (names: string[]) => {
     for (const name of names) await rm(join(dir, basename(name)), { force: true })
   }
@@ -78,10 +84,15 @@ export const scoringArea: AreaFactory = (ctx) => {
           const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
           if (!file) throw new Refusal('请上传录音文件')
           const fields = call.fields(raw)
+          const key = fields.upload_key ?? null
+          const sent = key === null ? undefined : await keyedRecording(ctx.db, user.id, key)
+          if (sent) return stored(call, sent)
           const text = fields.text.trim()
           if (text === '') throw new Refusal('缺少评测文本')
           if (text.length > MAX_TEXT) throw new Refusal('评测文本太长')
           const { category } = fields
+          // An attempt named by the upload must be the learner's open one (see the exam area).
+          await checkExamUpload(ctx.db, user.id, fields, Date.now())
           if (!engine.available) throw new Refusal(engine.unavailableMessage)
           const tokens = engine.tokens(text)
           if (tokens.length === 0) throw new Refusal('评测文本中没有可以评分的英文内容')
@@ -100,13 +111,13 @@ export const scoringArea: AreaFactory = (ctx) => {
               playback,
             })
             const a = result.assessment
-            await recordRecording(ctx.db, {
+            const taken = await recordRecording(ctx.db, {
               user_id: user.id,
               file_name: name,
               category,
               ref_text: text,
               duration_ms: Math.round(result.seconds * 1000),
-              exam: fields.exam === '1' ? 1 : 0,
+              exam: fields.exam === '1' || fields.log_id !== undefined ? 1 : 0,
               log_id: fields.log_id ?? null,
               paper_id: fields.paper_id ?? null,
               grade_id: fields.grade_id ?? null,
@@ -117,7 +128,14 @@ export const scoringArea: AreaFactory = (ctx) => {
               integrity_score: a.integrity,
               standard_score: a.standard,
               result: JSON.stringify(result.reply),
+              upload_key: key,
             })
+            // The same recording, sent again while this one was being scored, was kept first.
+            const first = taken || key === null ? undefined : await keyedRecording(ctx.db, user.id, key)
+            if (first) {
+              await rm(playback, { force: true })
+              return stored(call, first)
+            }
             const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + name, ...result.reply }
             return ok(data, '评分完成')
           } catch (err) {

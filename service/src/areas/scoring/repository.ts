@@ -7,8 +7,19 @@ export const RECORDING_PREFIX = 'media/recordings/'
 
 export type RecordingRow = Selectable<ScoringRecordingsTable>
 
-export async function recordRecording(db: Db, row: Omit<Insertable<ScoringRecordingsTable>, 'created_at'>): Promise<void> {
-  await db.insertInto('scoring_recordings').values({ ...row, created_at: Date.now() }).execute()
+/** Keeps a scored recording; false when the learner's recording with the same upload key is kept already. */
+export async function recordRecording(db: Db, row: Omit<Insertable<ScoringRecordingsTable>, 'created_at'>): Promise<boolean> {
+  const res = await db
+    .insertInto('scoring_recordings')
+    .values({ ...row, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'upload_key']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** The learner's recording that was sent with this upload key. */
+export async function keyedRecording(db: Db, userId: number, key: string): Promise<RecordingRow | undefined> {
+  return db.selectFrom('scoring_recordings').selectAll().where('user_id', '=', userId).where('upload_key', '=', key).executeTakeFirst()
 }
 
 /** The recordings of one exam attempt of a learner, oldest first: what the exam's grading reads. */

@@ -21,6 +21,8 @@ export interface ScoringRecordingsTable {
   created_at: number
   /** When the retention sweep removed the sound file; null while it is kept. */
   file_removed_at: number | null
+  /** The phone's key for the recording; a second upload with it answers this row's result. */
+  upload_key: Generated<string | null>
 }
 
 export interface ScoringTables {

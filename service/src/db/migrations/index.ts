@@ -14,6 +14,8 @@ import * as m060 from './060_media_cleanup.js'
 import * as m061 from './061_request_limits.js'
 import * as m070 from './070_vocab.js'
 import * as m075 from './075_grades.js'
+import * as m100 from './100_exam.js'
+import * as m101 from './101_recording_keys.js'
 import * as m110 from './110_teachers.js'
 import * as m111 from './111_exam_gradings.js'
 
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '061_request_limits': m061,
   '070_vocab': m070,
   '075_grades': m075,
+  '100_exam': m100,
+  '101_recording_keys': m101,
   '110_teachers': m110,
   '111_exam_gradings': m111,
 }
