@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExamItem } from '../../contract/types.js'
 import { provisionalProfile, type ExamEvidence } from '../src/areas/console/profile.js'
 import { examSheetParts } from '../src/areas/console/sheet.js'
-import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
 import { formPayload, startService, type TestService } from './helpers.js'
 
 const levelsOf = (evidence: Partial<ExamEvidence>) =>
@@ -61,30 +60,29 @@ describe('the provisional profile of read-backs of known quality', () => {
     xf_short_content: '',
   }))
 
-  /** A read-back part read in one way (correct, wrong, pauses), scored by the engine as an exam's uploads are. */
-  async function readBack(kind: string, logId: number) {
+  /** A read-back part read in one way (correct, wrong, pauses), each recording scored by the engine for its item. */
+  async function readBack(kind: string) {
     const learner = await svc.learner()
     for (const [i, phrase] of PHRASES.entries()) {
       const c = clips.find((x) => x.id === `${phrase}-${kind}-rms`)!
       const { payload, contentType } = await formPayload([
         ['text', c.text],
         ['category', 'read_sentence'],
-        ['exam', '1'],
-        ['log_id', String(logId)],
         ['q_id', String(items[i].id)],
         ['file', readFileSync(join(FIXTURES, c.file)), c.file],
       ])
       const res = await svc.app.inject({ method: 'POST', url: '/api/test/createAudio', headers: { 'content-type': contentType, token: learner.token }, payload })
       expect(res.json().code).toBe(1)
     }
-    const sheet = examSheetParts([{ part: 2, items }], await recordingsOfAttempt(svc.app.db, learner.id, logId), 'media/recordings/')
+    const recordings = await svc.app.db.selectFrom('scoring_recordings').selectAll().where('user_id', '=', learner.id).orderBy('id').execute()
+    const sheet = examSheetParts([{ part: 2, items }], recordings, 'media/recordings/')
     return { sheet, levels: Object.fromEntries(provisionalProfile(sheet.evidence).map((c) => [c.criterion, c.level])) }
   }
 
   let correct: Awaited<ReturnType<typeof readBack>>
   beforeAll(async () => {
     svc = await startService()
-    correct = await readBack('correct', 1)
+    correct = await readBack('correct')
   }, 120_000)
   afterAll(() => svc.close())
 
@@ -98,13 +96,13 @@ describe('the provisional profile of read-backs of known quality', () => {
   })
 
   it('marks the changed figures wrong and rates comprehension down', async () => {
-    const wrong = await readBack('wrong', 2)
+    const wrong = await readBack('wrong')
     expect(wrong.sheet.parts[0].items.map((item) => item.recordings[0].wrong_values)).toEqual([['27l'], ['350'], ['090']])
     expect(wrong.levels.comprehension).toBeLessThan(correct.levels.comprehension!)
   })
 
   it('rates halting read-backs lower on fluency', async () => {
-    const halting = await readBack('pauses', 3)
+    const halting = await readBack('pauses')
     expect(halting.levels.fluency).toBeLessThan(correct.levels.fluency!)
   })
 })
