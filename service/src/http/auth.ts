@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
 import type { UsersTable } from '../db/schema.js'
 import type { Settings } from '../settings.js'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 
 export type User = Selectable<UsersTable>
 
@@ -22,10 +22,13 @@ export const SESSION_TOUCH_MS = 60 * 60_000
 
 /** The tables of sessions: the learners' (`tokens`, of users) and the console's (`teacher_sessions`, of teachers). */
 export type SessionTable = 'tokens' | 'teacher_sessions'
+const OWNER = { tokens: 'user_id', teacher_sessions: 'teacher_id' } as const
 
-export async function issueToken(db: Db, userId: number, now = Date.now(), table: SessionTable = 'tokens'): Promise<string> {
+export async function issueToken(db: Db, ownerId: number, now = Date.now(), table: SessionTable = 'tokens'): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto(table).values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute()
+  const session = { token_hash: hashToken(token), created_at: now, last_used_at: now }
+  if (table === 'tokens') await db.insertInto('tokens').values({ ...session, user_id: ownerId }).execute()
+  else await db.insertInto('teacher_sessions').values({ ...session, teacher_id: ownerId }).execute()
   return token
 }
 
@@ -37,14 +40,18 @@ export async function revokeToken(db: Db, token: string, table: SessionTable = '
 export async function sessionOwner(db: Db, table: SessionTable, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<number | null> {
   if (!token) return null
   const tokenHash = hashToken(token)
-  const row = await db.selectFrom(table).select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  const row = await db
+    .selectFrom(table)
+    .select([sql<number>`${sql.ref(OWNER[table])}`.as('owner_id'), 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!row) return null
   if (now - row.created_at > lifetime.maxMs || now - row.last_used_at > lifetime.idleMs) {
     await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
     return null
   }
   if (now - row.last_used_at > SESSION_TOUCH_MS) await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
-  return row.user_id
+  return row.owner_id
 }
 
 /** The learner of a live session. */

@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import type { TokensTable } from '../../db/schema.js'
 
 /** A teacher of the grading console; not a learner, and never found among the users. */
 export interface TeachersTable {
@@ -41,10 +40,17 @@ export interface ExamReviewCommentsTable {
   created_at: number
 }
 
+/** A console session, shaped as a learner's. */
+export interface TeacherSessionsTable {
+  token_hash: string
+  teacher_id: number
+  created_at: number
+  last_used_at: number
+}
+
 export interface ConsoleTables {
   exam_gradings: ExamGradingsTable
   exam_review_comments: ExamReviewCommentsTable
   teachers: TeachersTable
-  /** The console's sessions, shaped as the learners' (user_id is the teacher's id). */
-  teacher_sessions: TokensTable
+  teacher_sessions: TeacherSessionsTable
 }
