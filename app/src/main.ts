@@ -9,6 +9,7 @@ import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
 import { launch, openFirstPages } from '@/app/launch'
 import { storedToken } from '@/api/request'
+import { resendExamRecordings } from '@/utils/examOutbox'
 
 const navigation = createNavigation(buildRoutes(), {
   onMissingPage(route) {
@@ -18,6 +19,7 @@ const navigation = createNavigation(buildRoutes(), {
 })
 installPlatform(createWebPlatform({ baseUrl: globalData.BASE_URL, navigation, sessionToken: storedToken }))
 launch()
+resendExamRecordings()
 
 void openFirstPages(routeInAddress()).then(() => bindBrowserHistory(navigation))
 

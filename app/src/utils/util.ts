@@ -49,6 +49,8 @@ export interface XunfeiForm {
   paper_id?: number | string
   grade_id?: number | string
   q_id?: number | string
+  /** Made once per exam recording and sent with every try, so that the service takes it once. */
+  upload_key?: string
 }
 
 export type SpeechReply = Envelope<ReplyData<'reqIflytekVoice'>>
@@ -63,35 +65,46 @@ function envelopeOf(text: string): SpeechReply | null {
 }
 
 /**
+ * One upload of a recording for scoring: settles with the envelope, or with null when no answer
+ * came or the answer is not an envelope. Shows nothing.
+ */
+export function uploadRecording(filePath: string, formData: XunfeiForm, header: Record<string, string> = {}): Promise<SpeechReply | null> {
+  const headers = { ...header }
+  const token = storedToken()
+  if (token) headers.token = token
+  return platform()
+    .http.upload({
+      url: baseUrl() + operations.reqIflytekVoice.path,
+      filePath,
+      name: 'file',
+      formData: { ...formData },
+      header: headers,
+      timeout: NETWORK_TIMEOUT,
+    })
+    .then(
+      (res) => {
+        const reply = envelopeOf(res.data)
+        if (!reply) console.warn('[onUploadXunfei] the answer is not an envelope', res.statusCode)
+        return reply
+      },
+      (err: unknown) => {
+        console.warn('[onUploadXunfei]', err)
+        return null
+      },
+    )
+}
+
+/**
  * Uploads a recording for scoring and settles with the whole envelope, whatever its code. With
  * `mode` 2 a refusal's `msg` is shown; any other mode stays silent. A transport failure or an answer
  * that is not JSON never settles, so the caller's step ends there. No loading indicator.
  */
 export function onUploadXunfei(filePath: string, formData: XunfeiForm, mode = 2, header: Record<string, string> = {}): Promise<SpeechReply> {
-  const headers = { ...header }
-  const token = storedToken()
-  if (token) headers.token = token
   return new Promise<SpeechReply>((resolve) => {
-    platform()
-      .http.upload({
-        url: baseUrl() + operations.reqIflytekVoice.path,
-        filePath,
-        name: 'file',
-        formData: { ...formData },
-        header: headers,
-        timeout: NETWORK_TIMEOUT,
-      })
-      .then(
-        (res) => {
-          const reply = envelopeOf(res.data)
-          if (!reply) {
-            console.warn('[onUploadXunfei] the answer is not an envelope', res.statusCode)
-            return
-          }
-          if (!isOk(reply) && mode === 2) showToast(reply.msg)
-          resolve(reply)
-        },
-        (err: unknown) => console.warn('[onUploadXunfei]', err),
-      )
+    void uploadRecording(filePath, formData, header).then((reply) => {
+      if (!reply) return
+      if (!isOk(reply) && mode === 2) showToast(reply.msg)
+      resolve(reply)
+    })
   })
 }

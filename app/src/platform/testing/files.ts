@@ -14,6 +14,10 @@ export const pictureAt = (path: string, type = 'image/png', size = 1024): Chosen
 /** The picture picker for tests: scripted picks answer in order; otherwise the choice waits for the test. */
 export class FakeFiles implements Files {
   readonly choices: ImageChoice[] = []
+  /** Kept files: each handle with the path it was kept from. */
+  readonly kept = new Map<string, string>()
+  /** Set to make every keep fail, as a device without room would. */
+  refuseKeep = false
   private readonly scripted: (ChosenImage[] | 'cancel')[] = []
 
   /** The next choices, in order: pictures, or "cancel". */
@@ -38,5 +42,16 @@ export class FakeFiles implements Files {
       if (next === 'cancel') choice.cancel()
       else if (next) choice.pick(next)
     })
+  }
+
+  async keep(path: string): Promise<string> {
+    if (this.refuseKeep) throw new Error('keep: no room on the device')
+    const handle = `kept:${this.kept.size + 1}:${path}`
+    this.kept.set(handle, path)
+    return handle
+  }
+
+  async discard(handle: string): Promise<void> {
+    this.kept.delete(handle)
   }
 }

@@ -1,4 +1,5 @@
 import type { ChosenImage, Files } from '../files'
+import { discardFile, keepFile } from './keptFiles'
 import { registerLocalFile } from './localFiles'
 
 export function createWebFiles(): Files {
@@ -38,5 +39,7 @@ export function createWebFiles(): Files {
         input.click()
       })
     },
+    keep: keepFile,
+    discard: discardFile,
   }
 }

@@ -1,4 +1,5 @@
 import { TransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../http'
+import { KEPT_PREFIX, keptFile } from './keptFiles'
 import { fileOf, uploadNameOf, type LocalFile } from './localFiles'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -39,6 +40,11 @@ async function exchange(url: string, init: RequestInit, timeout: number): Promis
 async function localFile(handle: string): Promise<LocalFile> {
   const known = fileOf(handle)
   if (known) return known
+  if (handle.startsWith(KEPT_PREFIX)) {
+    const kept = await keptFile(handle).catch(() => undefined)
+    if (kept) return kept
+    throw new TransportError('network', `the kept file "${handle}" is gone`)
+  }
   if (!/^(blob|data):/.test(handle)) throw new TransportError('network', `"${handle}" is not a local file`)
   try {
     const res = await fetch(handle)
