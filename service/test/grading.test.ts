@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CRITERIA, type CriteriaLevels } from '../../contract/icao.js'
 import { seedPapers } from '../src/areas/exam/seed.js'
 import { startService, type TestService } from './helpers.js'
-import { consolePost, signedInTeacher, sitFirstExam, type SatExam } from './consoleSupport.js'
+import { consolePost, examClient, signedInTeacher } from './consoleSupport.js'
+import { sitFirstExam, type SatExam } from './examSitting.js'
 
 const levels = (values: number[]) => Object.fromEntries(CRITERIA.map((c, i) => [c, values[i]])) as CriteriaLevels
 
@@ -23,7 +24,7 @@ describe('grading mock exams in the console', () => {
     await seedPapers(svc.app.db, svc.settings.contentDir)
     const sit = async (nickname: string, readBack?: (text: string) => string) => {
       const learner = await svc.learner({ nickname })
-      return { ...learner, exam: await sitFirstExam(svc, learner.token, readBack) }
+      return { ...learner, exam: await sitFirstExam(examClient(svc, learner.token), readBack) }
     }
     // The first learner reads a frequency wrong.
     first = await sit('张飞行', (text) => text.replace('121.9', '131.5'))
