@@ -101,6 +101,7 @@ describe('the grading console', () => {
 
     for (const [name, level] of [['发音', 5], ['结构', 4], ['词汇', 5], ['流利程度', 4], ['理解', 3], ['应答', 4]] as const) await page.getByLabel(`${name} ${level}级`).check()
     await expect.poll(() => page.locator('.result strong').textContent()).toBe('3')
+    await page.evaluate(() => window.scrollTo(0, 0))
     await settle(page)
     await desk.shot('console-grading-1280')
     await page.setViewportSize({ width: 1024, height: 768 })
@@ -137,6 +138,8 @@ describe('the grading console', () => {
     await page.getByRole('status').filter({ hasText: '点评已保存' }).waitFor()
     await settle(page)
     await desk.shot('console-review-1280')
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await desk.shot('console-review-1024')
 
     const banner = phone.page.locator('.dv-push-banner', { hasText: '专家点评已完成' })
     await banner.waitFor()

@@ -133,7 +133,7 @@ export async function openDesk(): Promise<{ browser: Browser; page: Page; shot(n
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage()
   mkdirSync(artifacts, { recursive: true })
-  return { browser, page, shot: async (name) => void (await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true })) }
+  return { browser, page, shot: async (name) => void (await page.screenshot({ path: join(artifacts, `${name}.png`) })) }
 }
 
 /** The page element of the route on top of the stack. */
