@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../src/areas/account/password.js'
 import { runTeacherCommand } from '../src/areas/console/command.js'
@@ -116,5 +119,28 @@ describe('teacher accounts', () => {
     await svc.app.sweep()
     expect(await svc.app.db.selectFrom('teacher_sessions').select('token_hash').execute()).toHaveLength(0)
     expect((await consolePost(svc, 'me', {}, stale)).code).toBe(401)
+  })
+})
+
+describe('the console\'s pages', () => {
+  let svc: TestService
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dovideriziz-console-pages-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>评分台</title>')
+    svc = await startService({ CONSOLE_DIR: dir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves the console at /console/ with the security headers of every reply', async () => {
+    expect((await svc.app.inject({ url: '/console' })).headers.location).toBe('/console/')
+    const page = await svc.app.inject({ url: '/console/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('评分台')
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'.*frame-ancestors 'self'/)
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
   })
 })

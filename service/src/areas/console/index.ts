@@ -141,6 +141,7 @@ export const consoleArea: AreaFactory = (ctx) => {
       for (const name of Object.keys(consolePaths) as ConsoleOperation[]) route(app, name)
       if (existsSync(settings.consoleDir)) {
         await app.register(fastifyStatic, { root: settings.consoleDir, prefix: '/console/', decorateReply: false, index: 'index.html' })
+        app.get('/console', (_request, reply) => reply.redirect('/console/'))
       } else {
         app.log.warn(`the built console is missing at ${settings.consoleDir}; run "npm run build" to serve it`)
       }
