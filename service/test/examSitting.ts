@@ -31,6 +31,8 @@ export interface SatExam {
   logId: number
   /** The read-back item that was recorded, and the text it asks for. */
   recorded: { id: number; text: string }
+  /** The call whose first line of the learner's was recorded, and that line. */
+  called: { id: number; line: string }
 }
 
 async function ok(reply: Promise<Envelope<any>>, what: string): Promise<any> {
@@ -42,7 +44,8 @@ async function ok(reply: Promise<Envelope<any>>, what: string): Promise<any> {
 /**
  * Sits a first exam through the service's operations as the phone does: the listening part all
  * right but its last item, the first read-back item read by a voice (the item's text, or what
- * `readBack` makes of it), nothing else recorded, every part submitted.
+ * `readBack` makes of it), the learner's first line of the first call, nothing else recorded,
+ * every part submitted.
  */
 export async function sitFirstExam(client: ExamClient, readBack: (text: string) => string = (text) => text): Promise<SatExam> {
   const paper = (pass: 0 | 1, set: 0 | 1) => ok(client.post('addons/exam/paper/getPaper', { type: 1, pass, set }), 'paper')
@@ -54,17 +57,28 @@ export async function sitFirstExam(client: ExamClient, readBack: (text: string) 
 
   const { questions } = await paper(1, 1)
   let recorded = { id: 0, text: '' }
+  let called = { id: 0, line: '' }
   for (const [type, part] of [[2, questions.Part2], [2, questions.Part3], [4, questions.Part4]] as const) {
     const { grade_id: gradeId } = await ok(client.post('api/test/createGrade', { paper_id: part.paper_id, log_id: logId, num: 1 }), 'grade record')
+    const record = async (item: any, text: string, said: string) => {
+      const fields = { text, category: 'read_sentence', exam: '1', log_id: String(logId), paper_id: String(part.paper_id), grade_id: String(gradeId), q_id: String(item.id) }
+      await ok(client.upload(fields, spoken(said)), 'recording')
+    }
     if (part === questions.Part2) {
       const [item] = part.list
-      const fields = { text: item.xf_text, category: 'read_sentence', exam: '1', log_id: String(logId), paper_id: String(part.paper_id), grade_id: String(gradeId), q_id: String(item.id) }
-      await ok(client.upload(fields, spoken(readBack(item.xf_text))), 'recording')
+      await record(item, item.xf_text, readBack(item.xf_text))
       recorded = { id: item.id, text: item.xf_text }
+    }
+    if (part === questions.Part3) {
+      const [call] = part.list
+      const own = new Set(call.answer.user.filter((r: any) => r.status).map((r: any) => String(r.id)))
+      const line = call.answer.answer.find((l: any) => own.has(String(l.id))).xf_text
+      await record(call, line, line)
+      called = { id: call.id, line }
     }
     const entries = part.list.map((item: any) => ({ id: item.id, answer: '', material_id: '', xunfeiResMsg: '' }))
     await ok(client.post('addons/exam/paper/checkPaper', { type, paper_id: part.paper_id, questions: entries, log_id: logId, grade_id: gradeId }), 'part')
   }
   const records = await ok(client.post('addons/exam/paper/getGradeLog', { type: 1, page: 1 }), 'records')
-  return { recordId: records.data[0].id, logId, recorded }
+  return { recordId: records.data[0].id, logId, recorded, called }
 }

@@ -57,8 +57,11 @@ describe('grading mock exams in the console', () => {
     const profile = Object.fromEntries(sheet.profile.map((p: any) => [p.criterion, p]))
     expect(profile.structure.level).toBeNull()
     expect(profile.comprehension.basis).toMatch(/听力答对 \d\/\d+.*复诵数值错/)
-    // Calls never answered.
-    expect(profile.interactions).toMatchObject({ level: 1, basis: expect.stringMatching(/应答 0\//) })
+    const [call] = sheet.parts[2].items
+    expect(call).toMatchObject({ id: first.exam.called.id, reference: expect.stringContaining(first.exam.called.line) })
+    expect(call.recordings.map((r: any) => r.ref_text)).toEqual([first.exam.called.line])
+    // One line of the learner's answered, out of all the calls' lines.
+    expect(profile.interactions).toMatchObject({ level: 1, basis: expect.stringMatching(/应答 1\/\d+ 句，平均 \d\.\d 秒后开口/) })
     expect(sheet.engine.fluency).toBeGreaterThan(0)
   })
 
