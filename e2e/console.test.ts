@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDesk, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
+import { expectFingerTargets, openDesk, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 import { sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitting'
 
 const run = promisify(execFile)
@@ -106,6 +106,19 @@ describe('the grading console', () => {
     await desk.shot('console-grading-1280')
     await page.setViewportSize({ width: 1024, height: 768 })
     await desk.shot('console-grading-1024')
+    // On a tablet every control takes a finger.
+    const targets = {
+      back: page.getByRole('link', { name: '← 返回列表' }),
+      play: player.getByRole('button', { name: '播放' }),
+      speed: player.getByRole('radio', { name: '1×' }),
+      level: page.locator('label.level').first(),
+      source: page.locator('label.source').first(),
+      save: page.getByRole('button', { name: '保存评分' }),
+    }
+    for (const [name, target] of Object.entries(targets)) {
+      await target.scrollIntoViewIfNeeded()
+      await expectFingerTargets({ [name]: target })
+    }
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.getByRole('button', { name: '保存评分' }).click()
     await page.getByRole('status').filter({ hasText: '评分已保存' }).waitFor()
