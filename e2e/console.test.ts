@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectFingerTargets, openDesk, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
-import { sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitting'
+import { sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitter'
 
 const run = promisify(execFile)
 const root = new URL('..', import.meta.url).pathname

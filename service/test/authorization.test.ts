@@ -6,6 +6,7 @@ import { operations, type OperationName } from '../../contract/operations.js'
 import { requestSchemas } from '../../contract/schemas.js'
 import type { DB } from '../src/db/schema.js'
 import { formPayload, startService, tableColumns, type FormPart, type TestService } from './helpers.js'
+import { finishExam, gradeRecord, passedFirstExam } from './examSitting.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
 const CLIP = { file: 'land-correct-rms.webm', text: 'Runway 27L, cleared to land, Skylark 2371.', category: 'read_sentence' }
@@ -21,6 +22,8 @@ interface Ids {
   choice: number
   attempt: number
   recording: string
+  /** A's open exam attempt with a read-back paper, its grade record and item, and A's closed exam's record. */
+  exam: { log_id: number; paper_id: number; grade_id: number; q_id: number; record: number }
 }
 type Body = Record<string, unknown>
 
@@ -59,15 +62,16 @@ const rows: Partial<Record<OperationName, Row>> = {
     body: (a) => ({ course_id: a.lesson, log_id: a.attempt }),
     sees: (reply) => expect(reply).toEqual({ code: 0, msg: '该答题记录不存在', data: null }),
   },
-  reqPreCommit: { body: (a) => ({ paper_id: a.attempt, log_id: a.attempt, num: 1 }) },
+  reqPreCommit: { body: ({ exam }) => ({ paper_id: exam.paper_id, log_id: exam.log_id, num: 1 }), sees: (reply) => expect(reply.msg).toBe('考试记录不存在') },
   reqPostICAOTestAnswer: {
-    body: (a) => ({ type: 2, paper_id: a.attempt, log_id: a.attempt, grade_id: a.attempt, questions: [{ id: a.short, material_id: 0, answer: '', xunfeiResMsg: a.recording }] }),
+    body: ({ exam, recording }) => ({ type: 2, paper_id: exam.paper_id, log_id: exam.log_id, grade_id: exam.grade_id, questions: [{ id: exam.q_id, material_id: 0, answer: '', xunfeiResMsg: recording }] }),
+    sees: (reply) => expect(reply.msg).toBe('考试记录不存在'),
   },
-  reqRequestReview: { body: (a) => ({ id: a.attempt }) },
-  // B's own recording, filed under A's attempt and question: scored for B alone.
+  reqRequestReview: { body: ({ exam }) => ({ id: exam.record }), sees: (reply) => expect(reply.msg).toBe('测评记录不存在') },
+  // B's own recording, filed under A's attempt and question: refused, so nothing of B's lands in A's exam.
   reqIflytekVoice: {
-    body: (a) => ({ text: CLIP.text, category: CLIP.category, exam: '1', log_id: a.attempt, paper_id: a.attempt, grade_id: a.attempt, q_id: a.short }),
-    sees: (reply) => expect(reply.code).toBe(1),
+    body: ({ exam }) => ({ text: CLIP.text, category: CLIP.category, exam: '1', log_id: exam.log_id, paper_id: exam.paper_id, grade_id: exam.grade_id, q_id: exam.q_id }),
+    sees: (reply) => expect(reply).toEqual({ code: 0, msg: '考试记录不存在', data: null }),
   },
 }
 
@@ -152,11 +156,20 @@ describe('another learner’s ids', () => {
     // As if that minute was an hour ago, so that a minute counted on A's row would show.
     await db.updateTable('lesson_study').set({ last_counted_at: Date.now() - 3_600_000 }).where('user_id', '=', a.id).execute()
 
-    ids = { category: category.id, course: lesson.course_id, lesson: lesson.lesson_id, short: lesson.short, choice: lesson.choice, attempt, recording }
+    // A sits one exam to its end, and a second one up to a recording of its read-back part.
+    await finishExam(svc, a.token, await passedFirstExam(svc, a.token))
+    const [examRecord] = (await svc.post('addons/exam/paper/getGradeLog', { page: 1, type: 1 }, a.token)).data.data
+    const sitting = await passedFirstExam(svc, a.token)
+    const { paper_id, list } = sitting.questions.Part2
+    const exam = { log_id: sitting.log_id, paper_id, grade_id: (await gradeRecord(svc, a.token, sitting, 2, 1)).data.grade_id, q_id: list[2].id, record: examRecord.id }
+    await ok('reqIflytekVoice', { text: list[2].xf_text, category: 'read_sentence', exam: '1', log_id: exam.log_id, paper_id, grade_id: exam.grade_id, q_id: exam.q_id })
+
+    ids = { category: category.id, course: lesson.course_id, lesson: lesson.lesson_id, short: lesson.short, choice: lesson.choice, attempt, recording, exam }
     const fileName = (address: string) => address.split('/').pop() ?? address
     const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', a.id).executeTakeFirstOrThrow()
     marks = ['A甲', mobile, a.token, fileName(picture.url), fileName(recording), 'a-device-0000001']
-  })
+    // Two recordings are scored on the way, slower while other suites score theirs.
+  }, 60_000)
   afterAll(() => svc.close())
 
   it('has a row for every operation whose body takes a record id', () => {

@@ -3,7 +3,7 @@ import type { Envelope } from '../../contract/envelope.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { addTeacher } from '../src/areas/console/teachers.js'
 import { formPayload, type TestService } from './helpers.js'
-import type { ExamClient } from './examSitting.js'
+import type { ExamClient } from './examSitter.js'
 
 /** POSTs to a console operation, with the console's session header when a token is given. */
 export async function consolePost<T = any>(svc: TestService, name: ConsoleOperation, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {

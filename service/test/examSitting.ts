@@ -1,84 +1,51 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Envelope } from '../../contract/envelope.js'
+import type { ExamPaper } from '../../contract/types.js'
+import type { TestService } from './helpers.js'
 
-/** How a learner reaches the service: in-process in the service tests, over HTTP in the browser tests. */
-export interface ExamClient {
-  post(path: string, body: Record<string, unknown>): Promise<Envelope<any>>
-  /** A recording upload, as the phone sends one: the text fields and the file. */
-  upload(fields: Record<string, string>, file: Buffer): Promise<Envelope<any>>
+/** The paper request as the exam's screens send it. */
+export async function examPaper(svc: TestService, token: string, type: 1 | 2, pass: 0 | 1, set: 0 | 1): Promise<ExamPaper> {
+  const reply = await svc.post<ExamPaper>('addons/exam/paper/getPaper', { type, pass, set }, token)
+  if (reply.code !== 1) throw new Error(`paper refused: ${reply.msg}`)
+  return reply.data
 }
 
-/** A recording of the text spoken by a flite voice. */
-export function spoken(text: string, voice = 'slt'): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-voice-'))
-  try {
-    execFileSync('flite', ['-voice', voice, '-t', text, '-o', join(dir, 'line.wav')])
-    return readFileSync(join(dir, 'line.wav'))
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+/** The right option of every listening item of a paper, by item id. */
+export async function listeningKeys(svc: TestService, paperId: number): Promise<Map<number, string>> {
+  const rows = await svc.app.db.selectFrom('exam_items').select(['id', 'answer_key']).where('paper_id', '=', paperId).orderBy('sort').execute()
+  return new Map(rows.map((r) => [r.id, r.answer_key]))
+}
+
+/** Submits the listening part with the first `right` items answered right and the others wrong. */
+export async function submitListening(svc: TestService, token: string, paper: ExamPaper, right: number) {
+  const keys = await listeningKeys(svc, paper.questions.Part1.paper_id)
+  const questions = [...keys].map(([id, key], i) => ({ id, answer: i < right ? key : key === 'A' ? 'B' : 'A', material_id: 0 }))
+  return svc.post('addons/exam/paper/checkPaper', { paper_id: paper.questions.Part1.paper_id, questions }, token)
+}
+
+/** A first exam sat up to its spoken parts: recording test, then the listening part passed. */
+export async function passedFirstExam(svc: TestService, token: string): Promise<ExamPaper> {
+  const paper = await examPaper(svc, token, 1, 0, 0)
+  const reply = await submitListening(svc, token, paper, paper.questions.Part1.list.length)
+  if (reply.data?.pass !== true) throw new Error(`listening not passed: ${reply.msg}`)
+  return paper
+}
+
+/** The part's grade record, as the part screens ask for it. */
+export async function gradeRecord(svc: TestService, token: string, paper: ExamPaper, part: 2 | 3 | 4, num: 0 | 1 = 0) {
+  return svc.post<{ grade_id: number }>('api/test/createGrade', { paper_id: paper.questions[`Part${part}`].paper_id, log_id: paper.log_id, num }, token)
+}
+
+/** A spoken part's submission, as its screen sends it. */
+export async function submitPart(svc: TestService, token: string, paper: ExamPaper, part: 2 | 3 | 4, gradeId: number | '' = '') {
+  const { paper_id, list } = paper.questions[`Part${part}`]
+  const questions = (part === 2 ? list.slice(2) : list).map((i) => ({ id: i.id, answer: '', material_id: '', xunfeiResMsg: '' }))
+  return svc.post('addons/exam/paper/checkPaper', { type: part === 4 ? 4 : 2, paper_id, questions, log_id: paper.log_id, grade_id: gradeId }, token)
+}
+
+/** Every spoken part of a sitting registered and submitted: the attempt closes into an exam record. */
+export async function finishExam(svc: TestService, token: string, paper: ExamPaper): Promise<void> {
+  for (const part of [2, 3, 4] as const) {
+    const { data } = await gradeRecord(svc, token, paper, part, 1)
+    const reply = await submitPart(svc, token, paper, part, data.grade_id)
+    if (reply.code !== 1) throw new Error(`part ${part} refused: ${reply.msg}`)
   }
-}
-
-// The listening keys, from the authored content: the paper does not give them away.
-const listening = JSON.parse(readFileSync(new URL('../content/exam/part1-listening.json', import.meta.url), 'utf8')) as { sets: { items: { title: string; answer: string }[] }[] }
-const KEYS = new Map(listening.sets.flatMap((set) => set.items.map((item) => [item.title, item.answer])))
-
-export interface SatExam {
-  recordId: number
-  logId: number
-  /** The read-back item that was recorded, and the text it asks for. */
-  recorded: { id: number; text: string }
-  /** The call whose first line of the learner's was recorded, and that line. */
-  called: { id: number; line: string }
-}
-
-async function ok(reply: Promise<Envelope<any>>, what: string): Promise<any> {
-  const r = await reply
-  if (String(r.code) !== '1') throw new Error(`${what} refused: ${r.msg}`)
-  return r.data
-}
-
-/**
- * Sits a first exam through the service's operations as the phone does: the listening part all
- * right but its last item, the first read-back item read by a voice (the item's text, or what
- * `readBack` makes of it), the learner's first line of the first call, nothing else recorded,
- * every part submitted.
- */
-export async function sitFirstExam(client: ExamClient, readBack: (text: string) => string = (text) => text): Promise<SatExam> {
-  const paper = (pass: 0 | 1, set: 0 | 1) => ok(client.post('addons/exam/paper/getPaper', { type: 1, pass, set }), 'paper')
-  const { log_id: logId } = await paper(0, 0)
-  const part1 = (await paper(0, 1)).questions.Part1
-  const choices = part1.list.map((item: any, i: number) => ({ id: item.id, answer: i === part1.list.length - 1 ? '' : (KEYS.get(item.title) ?? ''), material_id: 0 }))
-  const passed = await ok(client.post('addons/exam/paper/checkPaper', { paper_id: part1.paper_id, questions: choices }), 'listening')
-  if (passed.pass !== true) throw new Error('the listening part was not passed')
-
-  const { questions } = await paper(1, 1)
-  let recorded = { id: 0, text: '' }
-  let called = { id: 0, line: '' }
-  for (const [type, part] of [[2, questions.Part2], [2, questions.Part3], [4, questions.Part4]] as const) {
-    const { grade_id: gradeId } = await ok(client.post('api/test/createGrade', { paper_id: part.paper_id, log_id: logId, num: 1 }), 'grade record')
-    const record = async (item: any, text: string, said: string) => {
-      const fields = { text, category: 'read_sentence', exam: '1', log_id: String(logId), paper_id: String(part.paper_id), grade_id: String(gradeId), q_id: String(item.id) }
-      await ok(client.upload(fields, spoken(said)), 'recording')
-    }
-    if (part === questions.Part2) {
-      const [item] = part.list
-      await record(item, item.xf_text, readBack(item.xf_text))
-      recorded = { id: item.id, text: item.xf_text }
-    }
-    if (part === questions.Part3) {
-      const [call] = part.list
-      const own = new Set(call.answer.user.filter((r: any) => r.status).map((r: any) => String(r.id)))
-      const line = call.answer.answer.find((l: any) => own.has(String(l.id))).xf_text
-      await record(call, line, line)
-      called = { id: call.id, line }
-    }
-    const entries = part.list.map((item: any) => ({ id: item.id, answer: '', material_id: '', xunfeiResMsg: '' }))
-    await ok(client.post('addons/exam/paper/checkPaper', { type, paper_id: part.paper_id, questions: entries, log_id: logId, grade_id: gradeId }), 'part')
-  }
-  const records = await ok(client.post('addons/exam/paper/getGradeLog', { type: 1, page: 1 }), 'records')
-  return { recordId: records.data[0].id, logId, recorded, called }
 }

@@ -3,7 +3,7 @@ import { CRITERIA, type CriteriaLevels } from '../../contract/icao.js'
 import { seedPapers } from '../src/areas/exam/seed.js'
 import { startService, type TestService } from './helpers.js'
 import { consolePost, examClient, signedInTeacher } from './consoleSupport.js'
-import { sitFirstExam, type SatExam } from './examSitting.js'
+import { sitFirstExam, type SatExam } from './examSitter.js'
 
 const levels = (values: number[]) => Object.fromEntries(CRITERIA.map((c, i) => [c, values[i]])) as CriteriaLevels
 

@@ -33,7 +33,11 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   collectAdd: ['vocab_favourites'],
   collectCancel: ['vocab_favourites'],
   upload: ['uploads'],
-  reqIflytekVoice: ['scoring_recordings'],
+  reqIflytekVoice: ['scoring_recordings', 'exam_attempts'],
+  reqICAOTest: ['exam_attempts'],
+  reqPreCommit: ['exam_parts', 'exam_attempts'],
+  reqPostICAOTestAnswer: ['exam_listening_answers', 'exam_attempts', 'exam_parts', 'grade_records', 'exam_assessments'],
+  reqRequestReview: ['exam_assessments', 'review_credits'],
 }
 /** Refusals that are counted on purpose: wrong passwords, and wrong codes. */
 const writesOnRefusal: Partial<Record<OperationName, readonly Table[]>> = {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../contract/operations.js'
 import type { Envelope } from '../../contract/envelope.js'
 import { startService, type TestService } from './helpers.js'
+import { passedFirstExam } from './examSitting.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
 const NOT_YET = '该功能暂未开放，敬请期待'
@@ -13,6 +14,8 @@ interface Ids {
   attempt: number
   wordCategory: number
   word: number
+  /** A first exam past its listening part, and the first scored item of its read-back paper. */
+  exam: { log_id: number; paper_id: number; q_id: number }
 }
 type Body = Record<string, unknown>
 
@@ -90,19 +93,19 @@ const cases: Record<OperationName, Case> = {
   reqYasiRead: { sent: { page: 1, num: 10 }, answer: 1, wrong: ['num', [], '每页条数格式不正确'] },
   reqIemRecordDetails: { sent: (ids) => ({ course_id: String(ids.lesson), log_id: String(ids.attempt) }), answer: 1, wrong: ['log_id', 'x', '请选择答题记录'] },
 
-  reqICAOTest: { sent: { type: 1, pass: 0, set: 0 }, answer: NOT_YET, wrong: ['set', 2, '试卷套别不正确'] },
-  reqPreCommit: { sent: { paper_id: 1, log_id: 1, num: 1 }, answer: NOT_YET, wrong: ['num', 'x', '首个评分题不正确'] },
+  reqICAOTest: { sent: { type: 1, pass: 1, set: 1 }, answer: 1, wrong: ['set', 2, '试卷套别不正确'] },
+  reqPreCommit: { sent: ({ exam }) => ({ paper_id: exam.paper_id, log_id: exam.log_id, num: 1 }), answer: 1, wrong: ['num', 'x', '首个评分题不正确'] },
   reqPostICAOTestAnswer: {
-    sent: { type: 2, paper_id: 1, questions: [{ id: 1, answer: '', material_id: '', xunfeiResMsg: '' }], log_id: 1, grade_id: '' },
-    answer: NOT_YET,
+    sent: ({ exam }) => ({ type: 2, paper_id: exam.paper_id, questions: [{ id: exam.q_id, answer: '', material_id: '', xunfeiResMsg: '' }], log_id: exam.log_id, grade_id: '' }),
+    answer: 1,
     wrong: ['grade_id', 'x', '评分记录格式不正确'],
   },
-  reqRequestReview: { sent: { id: 1 }, answer: NOT_YET, wrong: ['id', -1, '测评记录格式不正确'] },
-  startExam: { sent: {}, answer: NOT_YET },
+  reqRequestReview: { sent: { id: 1 }, answer: '测评记录不存在', wrong: ['id', -1, '测评记录格式不正确'] },
+  startExam: { sent: {}, answer: 1 },
 
   upload: { sent: { file: '/storage/emulated/0/DCIM/a.png' }, file: PNG, answer: 1 },
   reqIflytekVoice: {
-    sent: { text: 'Cleared to land', category: 'read_sentence', videoSrc: '/tmp/a.webm', rst: 'entirety', ent: 'en_vip', exam: '1', log_id: '41', paper_id: '7', grade_id: '', q_id: '1205' },
+    sent: ({ exam }) => ({ text: 'Cleared to land', category: 'read_sentence', videoSrc: '/tmp/a.webm', rst: 'entirety', ent: 'en_vip', exam: '1', log_id: String(exam.log_id), paper_id: String(exam.paper_id), grade_id: '', q_id: String(exam.q_id) }),
     file: PNG,
     // The recogniser is left out of this service: the fields were taken when this is the answer.
     answer: /^语音评测引擎未安装/,
@@ -123,7 +126,9 @@ describe('operation router', () => {
     const attempt = (await svc.post('api/question/submit', { course_id: lesson }, token)).data.log_id
     const [wordCategory] = (await svc.post('addons/exam/cate/index', {}, token)).data
     const [word] = (await svc.post('addons/exam/question/train', { cate_id: wordCategory.id, sort: 'letter', page: 1 }, token)).data.data
-    ids = { category: category.id, course: course.id, lesson, attempt, wordCategory: wordCategory.id, word: word.id }
+    const { log_id, questions } = await passedFirstExam(svc, token)
+    const exam = { log_id, paper_id: questions.Part2.paper_id, q_id: questions.Part2.list[2].id }
+    ids = { category: category.id, course: course.id, lesson, attempt, wordCategory: wordCategory.id, word: word.id, exam }
   })
   afterAll(() => svc.close())
 

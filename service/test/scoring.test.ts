@@ -5,6 +5,7 @@ import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
 import { startService, type TestService } from './helpers.js'
+import { gradeRecord, passedFirstExam } from './examSitting.js'
 
 // The calibration set: flite voices reading our own radio phrases (see fixtures/speech/make.mjs).
 const FIXTURES = new URL('./fixtures/speech/', import.meta.url).pathname
@@ -148,7 +149,7 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
   let token: string
   let userId: number
   beforeAll(async () => {
-    svc = await startService()
+    svc = await startService({ SEED: 'demo' })
     token = await signIn(svc, '13912340002')
     userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13912340002').executeTakeFirstOrThrow()).id
   })
@@ -191,10 +192,14 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
   })
 
   it('stores an exam upload against its attempt', async () => {
-    const reply = await scoreClip(svc, token, 'heading-correct-awb', { rst: 'entirety', ent: 'en_vip', exam: '1', log_id: '41', paper_id: '7', grade_id: '93', q_id: '1205' })
+    const exam = await passedFirstExam(svc, token)
+    const gradeId = (await gradeRecord(svc, token, exam, 2, 1)).data.grade_id
+    const { paper_id, list } = exam.questions.Part2
+    const attempt = { log_id: String(exam.log_id), paper_id: String(paper_id), grade_id: String(gradeId), q_id: String(list[2].id) }
+    const reply = await scoreClip(svc, token, 'heading-correct-awb', { rst: 'entirety', ent: 'en_vip', exam: '1', ...attempt })
     expect(reply.code).toBe(1)
-    const [row] = await recordingsOfAttempt(svc.app.db, userId, 41)
-    expect(row).toMatchObject({ paper_id: 7, grade_id: 93, q_id: 1205, exam: 1, category: 'read_sentence' })
+    const [row] = await recordingsOfAttempt(svc.app.db, userId, exam.log_id)
+    expect(row).toMatchObject({ paper_id, grade_id: gradeId, q_id: list[2].id, exam: 1, category: 'read_sentence' })
     // What the recording was scored against: marking counts it only for an item with this text.
     expect(row.ref_text).toBe(clip('heading-correct-awb').text)
     expect(reply.data.audiourl.endsWith(row.file_name)).toBe(true)
@@ -300,13 +305,15 @@ describe('recording rate and retention', () => {
   })
 
   it('removes the sound of a recording past RECORDING_RETENTION_DAYS and keeps its row and scores, and the younger recordings whole', async () => {
-    const svc = await startService({ RECORDING_RETENTION_DAYS: '30' })
+    const svc = await startService({ RECORDING_RETENTION_DAYS: '30', SEED: 'demo' })
     try {
       vi.useFakeTimers({ toFake: ['Date'] })
       const token = await signIn(svc, '13912340007')
       const userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13912340007').executeTakeFirstOrThrow()).id
-      const old = (await scoreClip(svc, token, 'word-squawk', { exam: '1', log_id: '52', q_id: '1301' })).data.audiourl
-      const [scored] = await recordingsOfAttempt(svc.app.db, userId, 52)
+      const exam = await passedFirstExam(svc, token)
+      const attempt = { log_id: String(exam.log_id), paper_id: String(exam.questions.Part2.paper_id), q_id: String(exam.questions.Part2.list[2].id) }
+      const old = (await scoreClip(svc, token, 'word-squawk', { exam: '1', ...attempt })).data.audiourl
+      const [scored] = await recordingsOfAttempt(svc.app.db, userId, exam.log_id)
       later(20 * DAY)
       const young = (await scoreClip(svc, token, 'word-squawk')).data.audiourl
 
@@ -317,7 +324,7 @@ describe('recording rate and retention', () => {
       later(2 * 3600_000)
       await svc.app.sweep()
       expect([await served(svc, old), await served(svc, young)]).toEqual([404, 200])
-      const [kept] = await recordingsOfAttempt(svc.app.db, userId, 52)
+      const [kept] = await recordingsOfAttempt(svc.app.db, userId, exam.log_id)
       expect(kept).toEqual({ ...scored, file_removed_at: Date.now() })
     } finally {
       await svc.close()

@@ -4,7 +4,7 @@
 // into its paper; and a PNG of every drawing under drawings/, drawn twice the width the screen shows.
 // Run from the repository root: node service/content/exam/make-media.mjs
 // Output is deterministic and committed, so a fresh machine needs none of these tools to start.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -72,5 +72,10 @@ for (const drawing of readdirSync(join(here, 'drawings')).filter((f) => f.endsWi
   claim(file)
   const svg = readFileSync(join(here, 'drawings', drawing), 'utf8')
   writeFileSync(join(media, file), new Resvg(svg, { fitTo: { mode: 'width', value: PICTURE_WIDTH }, font: fontOptions }).render().asPng())
+}
+// Media that no paper describes any more would only be shipped and never played.
+for (const file of readdirSync(media, { recursive: true })) {
+  const path = join(media, file)
+  if (statSync(path).isFile() && !made.has(file)) rmSync(path)
 }
 console.log(`made ${made.size} exam media files in ${media}`)

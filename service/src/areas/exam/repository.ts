@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { ExamItem, ExamPaper, ExamPart } from '../../../../contract/types.js'
 import type { Db } from '../../db/connection.js'
+import { Refusal } from '../../http/envelope.js'
 import { fullAddress } from '../course/media.js'
 import { ABANDON_AFTER_MS, ATTEMPT_STATUS } from './rules.js'
 import type { ExamAttemptsTable, ExamItemsTable } from './tables.js'
@@ -45,7 +46,7 @@ export async function openAttempt(db: Db, userId: number, type: number, now: num
     const papers = await trx.selectFrom('exam_papers').select(['id', 'part']).where('retired', '=', 0).orderBy('code').execute()
     const chosen = (part: number): number => {
       const sets = papers.filter((p) => p.part === part)
-      if (sets.length === 0) throw new Error(`no exam paper for part ${part}; is the content seeded?`)
+      if (sets.length === 0) throw new Refusal('模拟考试暂未开放，敬请期待')
       return sets[Number(n) % sets.length].id
     }
     return trx

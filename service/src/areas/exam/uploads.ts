@@ -15,9 +15,11 @@ export interface ExamUploadFields {
  * Refuses a recording that names an exam attempt unless the attempt is the learner's and still
  * takes recordings, the paper is one of its spoken parts, the item is on that paper and the grade
  * record, when given, is that part's. Recordings without an attempt are not the exam's business.
+ * Answers what to call once the recording is kept: it keeps the attempt from being abandoned.
  */
-export async function checkExamUpload(db: Db, userId: number, fields: ExamUploadFields, now: number): Promise<void> {
-  if (fields.log_id === undefined) return
+export async function checkExamUpload(db: Db, userId: number, fields: ExamUploadFields, now: number): Promise<() => Promise<void>> {
+  const nothing = async () => {}
+  if (fields.log_id === undefined) return nothing
   if (fields.paper_id === undefined || fields.q_id === undefined) throw new Refusal('考试录音缺少试卷或题目编号')
   const { attempt, part } = await spokenPartOf(db, userId, fields.log_id, fields.paper_id, now)
   if (!takesRecordings(attempt, now)) throw new Refusal(REFUSALS.closed)
@@ -25,5 +27,5 @@ export async function checkExamUpload(db: Db, userId: number, fields: ExamUpload
   const item = await db.selectFrom('exam_items').select('id').where('id', '=', fields.q_id).where('paper_id', '=', fields.paper_id).executeTakeFirst()
   if (!item) throw new Refusal(REFUSALS.notOwnItem)
   await requireOwnGrade(db, attempt, fields.paper_id, fields.grade_id)
-  if (attempt.status === ATTEMPT_STATUS.open) await touchAttempt(db, attempt.id, now)
+  return attempt.status === ATTEMPT_STATUS.open ? () => touchAttempt(db, attempt.id, Date.now()) : nothing
 }

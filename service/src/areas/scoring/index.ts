@@ -91,8 +91,8 @@ export const scoringArea: AreaFactory = (ctx) => {
           if (text === '') throw new Refusal('缺少评测文本')
           if (text.length > MAX_TEXT) throw new Refusal('评测文本太长')
           const { category } = fields
-          // An attempt named by the upload must be the learner's open one (see the exam area).
-          await checkExamUpload(ctx.db, user.id, fields, Date.now())
+          // An upload naming an exam attempt is taken only for the learner's own attempt, its papers and grade records.
+          const kept = await checkExamUpload(ctx.db, user.id, fields, Date.now())
           if (!engine.available) throw new Refusal(engine.unavailableMessage)
           const tokens = engine.tokens(text)
           if (tokens.length === 0) throw new Refusal('评测文本中没有可以评分的英文内容')
@@ -136,6 +136,7 @@ export const scoringArea: AreaFactory = (ctx) => {
               await rm(playback, { force: true })
               return stored(call, first)
             }
+            await kept()
             const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + name, ...result.reply }
             return ok(data, '评分完成')
           } catch (err) {
