@@ -10,6 +10,8 @@ const USAGE = 'usage: npm run teacher -- add --mobile <number> --name <name>\n  
 /** The environment variable a script may give the new teacher's password in; a person is asked for it. */
 export const PASSWORD_VARIABLE = 'TEACHER_PASSWORD'
 const NAME_MAX = 40
+/** A teacher's account opens every learner's exams: longer than a learner's least, with letters and digits. */
+const isTeacherPassword = (password: string) => isNewPassword(password) && password.length >= 8 && /[A-Za-z]/.test(password) && /\d/.test(password)
 
 export interface TeacherCommandIo {
   print: (line: string) => void
@@ -50,8 +52,8 @@ export async function runTeacherCommand(argv: string[], env: NodeJS.ProcessEnv, 
   if (action === 'add') {
     const given = env[PASSWORD_VARIABLE] ?? (await askTwice(io))
     if (given === null) return 1
-    if (!isNewPassword(given)) {
-      io.print('The password must be 6 to 16 letters, digits or "_".')
+    if (!isTeacherPassword(given)) {
+      io.print('The password must be 8 to 16 letters, digits or "_", with both letters and digits.')
       return 1
     }
     password = given
