@@ -120,4 +120,22 @@ describe('grading mock exams in the console', () => {
     expect(corrected.data.reviews.map((r: any) => [r.teacher, r.explain])).toEqual([['陈老师', '复诵完整。'], ['王老师', '复诵完整，注意数字的读法。']])
     expect((await assessment(second)).explain).toBe('复诵完整。')
   })
+
+  it('shows a re-exam with only the parts sat, leaving comprehension to the teacher', async () => {
+    const learner = await svc.learner({ nickname: '王复考' })
+    const paper = (set: 0 | 1) => svc.post('addons/exam/paper/getPaper', { type: 2, pass: 0, set }, learner.token).then((r) => r.data)
+    await paper(1)
+    const { log_id: logId, questions } = await paper(0)
+    for (const [type, part] of [[2, questions.Part3], [4, questions.Part4]] as const) {
+      const { grade_id } = (await svc.post('api/test/createGrade', { paper_id: part.paper_id, log_id: logId, num: 1 }, learner.token)).data
+      const entries = part.list.map((item: any) => ({ id: item.id, answer: '', material_id: '', xunfeiResMsg: '' }))
+      expect((await svc.post('addons/exam/paper/checkPaper', { type, paper_id: part.paper_id, questions: entries, log_id: logId, grade_id }, learner.token)).code).toBe(1)
+    }
+    const { id } = (await svc.post('addons/exam/paper/getGradeLog', { type: 1 }, learner.token)).data.data[0]
+    const sheet = (await consolePost(svc, 'exam', { id }, teacher)).data
+    expect(sheet.record.type_name).toBe('ICAO模拟考试（复考）')
+    expect(sheet.parts.map((p: any) => p.part)).toEqual([3, 4])
+    expect(sheet.profile.find((p: any) => p.criterion === 'comprehension')).toMatchObject({ level: null, basis: expect.stringMatching(/没有听力和复诵/) })
+    expect(sheet.engine).toEqual({ fluency: null, accuracy: null, standard: null })
+  })
 })
