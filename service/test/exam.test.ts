@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ExamPaper } from '../../contract/types.js'
 import { grantReviewCredits } from '../src/areas/stats/repository.js'
 import { ScoringEngine } from '../src/speech/index.js'
+import { build } from '../src/app.js'
 import { ABANDON_AFTER_MS, LATE_RECORDINGS_MS } from '../src/areas/exam/rules.js'
 import { formPayload, startService, type TestService } from './helpers.js'
 import { examPaper, finishExam, gradeRecord, passedFirstExam, submitListening, submitPart } from './examSitting.js'
@@ -71,11 +73,16 @@ describe('exam attempts', () => {
     if (!pass) expect((await examPaper(svc, token, 1, 0, 1)).log_id).not.toBe(paper.log_id)
   })
 
-  it('counts a listening item without a choice as wrong', async () => {
+  it.each([
+    ['without a choice', ''],
+    ['with an answer no option offers', 'B'.repeat(300)],
+  ])('counts every listening item %s as wrong, keeping no answer', async (_what, answer) => {
     const { token } = await svc.learner()
     const paper = await examPaper(svc, token, 1, 0, 0)
     const { paper_id, list } = paper.questions.Part1
-    expect((await svc.post('addons/exam/paper/checkPaper', { paper_id, questions: list.map((i) => ({ id: i.id, answer: '', material_id: 0 })) }, token)).data).toEqual({ pass: false })
+    expect((await svc.post('addons/exam/paper/checkPaper', { paper_id, questions: list.map((i) => ({ id: i.id, answer, material_id: 0 })) }, token)).data).toEqual({ pass: false })
+    const kept = await svc.app.db.selectFrom('exam_listening_answers').select(['answer', 'right']).where('attempt_id', '=', paper.log_id).execute()
+    expect(kept).toEqual(Array(list.length).fill({ answer: '', right: 0 }))
   })
 
   it('keeps a re-exam in one attempt through its parts, and opens a new one when it is begun again', async () => {
@@ -228,5 +235,32 @@ describe('expert review', () => {
     expect(await ask()).toMatchObject({ code: 1, data: { status: 1 } })
     expect(await left()).toBe(0)
     expect((await svc.post('addons/exam/paper/getGradeInfo', { id: record.id }, token)).data.info).toMatchObject({ status: 1, explain: '' })
+  })
+})
+
+describe('exam content', () => {
+  it('gives the demo learner graded earlier exams, and a second start with the demo seed keeps papers and exams as they are', async () => {
+    const first = await startService({ SEED: 'demo' })
+    const { settings } = first
+    const tables = ['exam_papers', 'exam_items', 'exam_attempts', 'exam_assessments', 'grade_records', 'scoring_recordings'] as const
+    const snapshot = async (app: FastifyInstance) => Promise.all(tables.map((t) => app.db.selectFrom(t).selectAll().execute()))
+    try {
+      const token = (await first.post('api/User/login', { account: settings.demoMobile, password: settings.demoPassword })).data.userinfo.token
+      const records = (await first.post('addons/exam/paper/getGradeLog', { page: 1, type: 1 }, token)).data.data
+      expect(records.map((r: { level: number }) => r.level)).toEqual([4, 3])
+      const older = (await first.post('addons/exam/paper/getGradeInfo', { id: records[1].id }, token)).data.info
+      expect(older).toMatchObject({ level: 3, status: 2, explain: expect.stringContaining('PAN PAN') })
+      expect(older.fluency_score).toBeGreaterThan(40)
+      const before = await snapshot(first.app)
+      await first.app.close()
+      const again = await build(settings)
+      try {
+        expect(await snapshot(again)).toEqual(before)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(first.dir, { recursive: true, force: true })
+    }
   })
 })

@@ -5,6 +5,7 @@ import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { recordingsOfAttempt } from '../src/areas/scoring/repository.js'
 import { startService, type TestService } from './helpers.js'
+import { seedPapers } from '../src/areas/exam/seed.js'
 import { gradeRecord, passedFirstExam } from './examSitting.js'
 
 // The calibration set: flite voices reading our own radio phrases (see fixtures/speech/make.mjs).
@@ -149,7 +150,9 @@ describe('speech scoring of words, free speech, exam uploads and bad recordings'
   let token: string
   let userId: number
   beforeAll(async () => {
-    svc = await startService({ SEED: 'demo' })
+    svc = await startService()
+    // The exam's papers alone, for the exam upload: no demo learner and its recordings.
+    await seedPapers(svc.app.db, svc.settings.contentDir)
     token = await signIn(svc, '13912340002')
     userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13912340002').executeTakeFirstOrThrow()).id
   })
@@ -305,8 +308,9 @@ describe('recording rate and retention', () => {
   })
 
   it('removes the sound of a recording past RECORDING_RETENTION_DAYS and keeps its row and scores, and the younger recordings whole', async () => {
-    const svc = await startService({ RECORDING_RETENTION_DAYS: '30', SEED: 'demo' })
+    const svc = await startService({ RECORDING_RETENTION_DAYS: '30' })
     try {
+      await seedPapers(svc.app.db, svc.settings.contentDir)
       vi.useFakeTimers({ toFake: ['Date'] })
       const token = await signIn(svc, '13912340007')
       const userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13912340007').executeTakeFirstOrThrow()).id

@@ -1,4 +1,5 @@
-import type { ExamAssessment } from '../../../../contract/types.js'
+import type { ExamAssessment, ExamItem } from '../../../../contract/types.js'
+import type { Db } from '../../db/connection.js'
 import type { AreaFactory } from '../area.js'
 import { signedIn } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
@@ -7,12 +8,11 @@ import { GRADE_KINDS } from '../grades/books.js'
 import { ownRecord } from '../grades/repository.js'
 import { inTransaction, useReviewCredit } from '../stats/repository.js'
 import { REFUSALS, requireOwnGrade, requirePartOpen, spokenPartOf } from './attempts.js'
-import { abandonStale, examPaper, itemsOf, openAttempt, openAttemptOf, touchAttempt, type AttemptRow } from './repository.js'
+import { abandonStale, examPaper, itemsOf, openAttempt, openAttemptOf, ownAttempt, touchAttempt, type AttemptRow } from './repository.js'
 import { ATTEMPT_STATUS, EXAM_NAMES, EXAM_TYPES, listeningPassed } from './rules.js'
 import { attemptScores } from './scores.js'
-import { seedPapers } from './seed.js'
+import { seedDemoSittings, seedPapers } from './seed.js'
 
-type Db = Parameters<AreaFactory>[0]['db']
 
 /** Parts of the attempt whose submission was taken. */
 async function submittedParts(db: Db, attemptId: number): Promise<number[]> {
@@ -37,7 +37,7 @@ async function partRecord(db: Db, attempt: AttemptRow, paperId: number, part: nu
 }
 
 /** The mock exam: papers, attempts, grade records of the parts, submissions, the assessment and its expert review. See rules.ts for when an attempt opens and closes. */
-export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) => {
+export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks, log }) => {
   gradeBooks.keep(GRADE_KINDS.exam, async (record): Promise<ExamAssessment> => {
     const row = await db
       .selectFrom('exam_assessments')
@@ -54,13 +54,42 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
     }
   })
 
-  /** Closes the attempt done: its retelling part submitted, it becomes a graded record waiting for its level. */
-  async function closeDone(attempt: AttemptRow, paperId: number, now: number): Promise<void> {
-    await inTransaction(db, async (trx) => {
+  /**
+   * Closes the attempt done: its retelling part submitted, it becomes a graded record waiting for
+   * its level. False when the attempt was closed meanwhile (a submission sent twice at once).
+   */
+  async function closeDone(attempt: AttemptRow, paperId: number, now: number): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
+      const closing = await trx
+        .updateTable('exam_attempts')
+        .set({ status: ATTEMPT_STATUS.done, closed_at: now, touched_at: now })
+        .where('id', '=', attempt.id)
+        .where('status', '=', ATTEMPT_STATUS.open)
+        .executeTakeFirst()
+      if (Number(closing.numUpdatedRows) === 0) return false
       await partRecord(trx, attempt, paperId, 4, now, { submitted: true })
       const gradeId = await gradeBooks.open({ user_id: attempt.user_id, kind: GRADE_KINDS.exam, type_name: EXAM_NAMES[attempt.type], created_at: now }, trx)
       await trx.insertInto('exam_assessments').values({ grade_record_id: gradeId, attempt_id: attempt.id }).execute()
-      await trx.updateTable('exam_attempts').set({ status: ATTEMPT_STATUS.done, closed_at: now, touched_at: now, grade_record_id: gradeId }).where('id', '=', attempt.id).execute()
+      await trx.updateTable('exam_attempts').set({ grade_record_id: gradeId }).where('id', '=', attempt.id).execute()
+      return true
+    })
+  }
+
+  /** Marks the listening part once; undefined when it was marked or closed meanwhile. */
+  async function markListening(attempt: AttemptRow, marked: { attempt_id: number; item_id: number; answer: string; right: number }[], now: number): Promise<boolean | undefined> {
+    const right = marked.filter((m) => m.right === 1).length
+    const pass = listeningPassed(right, marked.length)
+    return inTransaction(db, async (trx) => {
+      const marking = await trx
+        .updateTable('exam_attempts')
+        .set({ listening_right: right, listening_total: marked.length, passed: pass ? 1 : 0, touched_at: now, ...(pass ? {} : { status: ATTEMPT_STATUS.failed, closed_at: now }) })
+        .where('id', '=', attempt.id)
+        .where('status', '=', ATTEMPT_STATUS.open)
+        .where('listening_total', 'is', null)
+        .executeTakeFirst()
+      if (Number(marking.numUpdatedRows) === 0) return undefined
+      if (marked.length > 0) await trx.insertInto('exam_listening_answers').values(marked).execute()
+      return pass
     })
   }
 
@@ -124,23 +153,21 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
           if (attempt.listening_total !== null) return ok({ pass: attempt.passed === 1 })
           if (attempt.status !== ATTEMPT_STATUS.open) throw new Refusal(REFUSALS.closed)
           const items = await itemsOf(db, [paper_id])
+          const keys = new Map(items.map((i) => [i.id, (JSON.parse(i.record) as Omit<ExamItem, 'id'>).options_json.map((o) => o.key)]))
           const chosen = new Map<number, string>()
           for (const q of questions) {
-            if (!items.some((i) => i.id === q.id)) throw new Refusal('答案中的题目不属于该试卷')
-            if (!chosen.has(q.id)) chosen.set(q.id, typeof q.answer === 'string' ? q.answer.trim() : '')
+            const offered = keys.get(q.id)
+            if (!offered) throw new Refusal('答案中的题目不属于该试卷')
+            // Only an offered option counts as a choice; anything else is no answer.
+            const picked = typeof q.answer === 'string' ? q.answer.trim() : ''
+            if (!chosen.has(q.id)) chosen.set(q.id, offered.includes(picked) ? picked : '')
           }
           const marked = items.map((i) => ({ attempt_id: attempt.id, item_id: i.id, answer: chosen.get(i.id) ?? '', right: chosen.get(i.id) === i.answer_key ? 1 : 0 }))
-          const right = marked.filter((m) => m.right === 1).length
-          const pass = listeningPassed(right, items.length)
-          await inTransaction(db, async (trx) => {
-            if (marked.length > 0) await trx.insertInto('exam_listening_answers').values(marked).execute()
-            await trx
-              .updateTable('exam_attempts')
-              .set({ listening_right: right, listening_total: items.length, passed: pass ? 1 : 0, touched_at: now, ...(pass ? {} : { status: ATTEMPT_STATUS.failed, closed_at: now }) })
-              .where('id', '=', attempt.id)
-              .execute()
-          })
-          return ok({ pass }, pass ? '听力测试通过' : '听力测试未通过')
+          const pass = await markListening(attempt, marked, now)
+          if (pass !== undefined) return ok({ pass }, pass ? '听力测试通过' : '听力测试未通过')
+          const meanwhile = await ownAttempt(db, user.id, attempt.id)
+          if (!meanwhile || meanwhile.listening_total === null) throw new Refusal(REFUSALS.closed)
+          return ok({ pass: meanwhile.passed === 1 })
         }
 
         if (log_id === undefined) throw new Refusal('缺少考试记录')
@@ -152,8 +179,9 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
         await requireOwnGrade(db, attempt, paper_id, grade_id === '' ? undefined : grade_id)
         const items = await itemsOf(db, [paper_id])
         if (questions.some((q) => !items.some((i) => i.id === q.id))) throw new Refusal('答案中的题目不属于该试卷')
-        if (part === 4) await closeDone(attempt, paper_id, now)
-        else {
+        if (part === 4) {
+          if (!(await closeDone(attempt, paper_id, now)) && (await ownAttempt(db, user.id, attempt.id))?.status !== ATTEMPT_STATUS.done) throw new Refusal(REFUSALS.closed)
+        } else {
           await partRecord(db, attempt, paper_id, part, now, { submitted: true })
           await touchAttempt(db, attempt.id, now)
         }
@@ -166,12 +194,15 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
         if (!record || record.kind !== GRADE_KINDS.exam) throw new Refusal('测评记录不存在')
         const now = Date.now()
         const status = await inTransaction(db, async (trx) => {
-          const row = await trx.selectFrom('exam_assessments').select('review_status').where('grade_record_id', '=', record.id).executeTakeFirst()
-          if (!row) throw new Refusal('测评记录不存在')
-          // Asked before: the same answer, and no second credit used.
-          if (row.review_status !== 0) return row.review_status
+          const asking = await trx.updateTable('exam_assessments').set({ review_status: 1, review_requested_at: now }).where('grade_record_id', '=', record.id).where('review_status', '=', 0).executeTakeFirst()
+          if (Number(asking.numUpdatedRows) === 0) {
+            // Asked before: the same answer, and no second credit used.
+            const row = await trx.selectFrom('exam_assessments').select('review_status').where('grade_record_id', '=', record.id).executeTakeFirst()
+            if (!row) throw new Refusal('测评记录不存在')
+            return row.review_status
+          }
+          // Refused, the request is rolled back with the transaction.
           if (!(await useReviewCredit(trx, user.id, `申请专家点评：${record.type_name}`, now))) throw new Refusal('您的专家点评次数已用完，暂时无法申请')
-          await trx.updateTable('exam_assessments').set({ review_status: 1, review_requested_at: now }).where('grade_record_id', '=', record.id).execute()
           return 1
         })
         return ok({ status: status === 2 ? 2 : 1 }, '已申请专家点评')
@@ -191,6 +222,7 @@ export const examArea: AreaFactory = ({ db, settings, calendar, gradeBooks }) =>
     },
     async seed() {
       await seedPapers(db, settings.contentDir)
+      if (!(await seedDemoSittings(db, gradeBooks, settings.contentDir, settings.demoMobile, Date.now()))) log.warn('exam seed: the demo learner is missing, so no earlier exams were written for them')
     },
     async sweep() {
       await abandonStale(db, Date.now())
