@@ -36,9 +36,9 @@ describe('the exam outbox', () => {
     expect(fake.files.kept.size).toBe(0)
   })
 
-  it('resends a failed upload in the background with the same key until it gets through', async () => {
+  it('resends a failed or signed-out upload in the background with the same key until it gets through', async () => {
     const fake = useFakePlatform()
-    fake.http.once(UPLOAD, { fail: 'network' }).once(UPLOAD, { fail: 'timeout' }).on(UPLOAD, envelope({ audiourl: 'x' }))
+    fake.http.once(UPLOAD, { fail: 'network' }).once(UPLOAD, envelope(null, 401, '请先登录')).on(UPLOAD, envelope({ audiourl: 'x' }))
     await sendExamRecording('blob:rec/1', form, 3)
     await flushPromises()
     expect(fake.http.callsTo(UPLOAD)).toHaveLength(1)

@@ -75,7 +75,8 @@ async function send(box: Outbox, entry: WaitingRecording, loud: boolean) {
   box.sending.add(entry.upload_key)
   const reply = await uploadRecording(entry.filePath, { ...entry.formData, upload_key: entry.upload_key })
   box.sending.delete(entry.upload_key)
-  if (!reply) {
+  // No answer, or not signed in (yet, after a restart): the recording waits for the next try.
+  if (!reply || String(reply.code) === '401') {
     scheduleRetry(box)
     return
   }
