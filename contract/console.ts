@@ -83,6 +83,8 @@ export interface SheetItem {
   recordings: SheetRecording[]
   /** Listening items: the choice against the key. */
   choice?: SheetChoice
+  /** A warm-up item, never recorded and not counted. */
+  warm_up?: true
 }
 
 export interface SheetPart {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectFingerTargets, openDesk, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
-import { sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitter'
+import { figureChanged, firstFigure, sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitter'
 
 const run = promisify(execFile)
 const root = new URL('..', import.meta.url).pathname
@@ -49,8 +49,8 @@ describe('the grading console', () => {
     await phone.page.goto(service.url)
     await signIn(phone.page)
     await topPage(phone.page, 'pages/tab/index').waitFor()
-    // The learner sat a short exam: a frequency of the first read-back read wrong.
-    exam = await sitFirstExam(httpClient(service, await storedToken(phone.page)), (text) => text.replace('121.9', '131.5'))
+    // The learner sat a short exam: a figure of the first scored read-back read wrong.
+    exam = await sitFirstExam(httpClient(service, await storedToken(phone.page)), figureChanged)
     desk = await openDesk()
     desk.page.on('console', (msg) => {
       if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text())
@@ -83,7 +83,7 @@ describe('the grading console', () => {
     await row.getByRole('link', { name: '评分' }).click()
     const item = page.locator('.item', { hasText: exam.recorded.text })
     await item.waitFor()
-    await expect.poll(() => item.locator('.wrong-values').textContent()).toContain('121.9')
+    await expect.poll(() => item.locator('.wrong-values').textContent()).toContain(firstFigure(exam.recorded.text))
     await expect.poll(() => page.locator('.profile').textContent()).toContain('由老师评定')
 
     // Play, change the speed, seek and pause the learner's recording.
@@ -145,7 +145,7 @@ describe('the grading console', () => {
     await page.goto(`${service.url}console/#/`)
     await page.getByRole('tab', { name: '待点评' }).click()
     await page.locator(`a[href="#/exam/${exam.recordId}"]`, { hasText: '点评' }).click()
-    const comments = '复诵完整，频率要逐位读清楚：one two one decimal niner。'
+    const comments = '复诵完整，数字要逐位读清楚，例如 QNH one zero one tree。'
     await page.getByLabel('点评内容').fill(comments)
     await page.getByRole('button', { name: '保存点评' }).click()
     await page.getByRole('status').filter({ hasText: '点评已保存' }).waitFor()

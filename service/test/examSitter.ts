@@ -26,6 +26,13 @@ export function spoken(text: string, voice = 'slt'): Buffer {
 const listening = JSON.parse(readFileSync(new URL('../content/exam/part1-listening.json', import.meta.url), 'utf8')) as { sets: { items: { title: string; answer: string }[] }[] }
 const KEYS = new Map(listening.sets.flatMap((set) => set.items.map((item) => [item.title, item.answer])))
 
+const READ_BACK_WARM_UPS = 2
+
+const FIGURE = /\d{3,}/
+/** A read-back with its first figure of three digits or more said wrong, and that figure. */
+export const figureChanged = (text: string) => text.replace(FIGURE, (n) => String(Number(n) + 111))
+export const firstFigure = (text: string) => FIGURE.exec(text)?.[0] ?? ''
+
 export interface SatExam {
   recordId: number
   logId: number
@@ -43,9 +50,9 @@ async function ok(reply: Promise<Envelope<any>>, what: string): Promise<any> {
 
 /**
  * Sits a first exam through the service's operations as the phone does: the listening part all
- * right but its last item, the first read-back item read by a voice (the item's text, or what
- * `readBack` makes of it), the learner's first line of the first call, nothing else recorded,
- * every part submitted.
+ * right but its last item, the first scored read-back item (after the two warm-ups, which the
+ * phone neither records nor submits) read by a voice (the item's text, or what `readBack` makes
+ * of it), the learner's first line of the first call, nothing else recorded, every part submitted.
  */
 export async function sitFirstExam(client: ExamClient, readBack: (text: string) => string = (text) => text): Promise<SatExam> {
   const paper = (pass: 0 | 1, set: 0 | 1) => ok(client.post('addons/exam/paper/getPaper', { type: 1, pass, set }), 'paper')
@@ -65,7 +72,7 @@ export async function sitFirstExam(client: ExamClient, readBack: (text: string) 
       await ok(client.upload(fields, spoken(said)), 'recording')
     }
     if (part === questions.Part2) {
-      const [item] = part.list
+      const item = part.list[READ_BACK_WARM_UPS]
       await record(item, item.xf_text, readBack(item.xf_text))
       recorded = { id: item.id, text: item.xf_text }
     }
@@ -76,7 +83,8 @@ export async function sitFirstExam(client: ExamClient, readBack: (text: string) 
       await record(call, line, line)
       called = { id: call.id, line }
     }
-    const entries = part.list.map((item: any) => ({ id: item.id, answer: '', material_id: '', xunfeiResMsg: '' }))
+    const submitted = part === questions.Part2 ? part.list.slice(READ_BACK_WARM_UPS) : part.list
+    const entries = submitted.map((item: any) => ({ id: item.id, answer: '', material_id: '', xunfeiResMsg: '' }))
     await ok(client.post('addons/exam/paper/checkPaper', { type, paper_id: part.paper_id, questions: entries, log_id: logId, grade_id: gradeId }), 'part')
   }
   const records = await ok(client.post('addons/exam/paper/getGradeLog', { type: 1, page: 1 }), 'records')

@@ -3,7 +3,7 @@ import { CRITERIA, type CriteriaLevels } from '../../contract/icao.js'
 import { seedPapers } from '../src/areas/exam/seed.js'
 import { startService, type TestService } from './helpers.js'
 import { consolePost, examClient, signedInTeacher } from './consoleSupport.js'
-import { sitFirstExam, type SatExam } from './examSitter.js'
+import { figureChanged, firstFigure, sitFirstExam, type SatExam } from './examSitter.js'
 
 const levels = (values: number[]) => Object.fromEntries(CRITERIA.map((c, i) => [c, values[i]])) as CriteriaLevels
 
@@ -26,8 +26,8 @@ describe('grading mock exams in the console', () => {
       const learner = await svc.learner({ nickname })
       return { ...learner, exam: await sitFirstExam(examClient(svc, learner.token), readBack) }
     }
-    // The first learner reads a frequency wrong.
-    first = await sit('张飞行', (text) => text.replace('121.9', '131.5'))
+    // The first learner reads a figure wrong.
+    first = await sit('张飞行', figureChanged)
     second = await sit('李管制')
     teacher = (await signedInTeacher(svc, '王老师')).token
     corrector = (await signedInTeacher(svc, '陈老师')).token
@@ -41,19 +41,21 @@ describe('grading mock exams in the console', () => {
     expect(await queue('graded')).toEqual([])
   })
 
-  it('shows every part in order, the recording under its item with what the engine heard and the value it marked wrong, and the listening choices against the key', async () => {
+  it('shows every part in order, the warm-ups marked, the recording under its item with what the engine heard and the figure it marked wrong, and the listening choices against the key', async () => {
     const sheet = (await consolePost(svc, 'exam', { id: first.exam.recordId }, teacher)).data
     expect(sheet.parts.map((p: any) => p.part)).toEqual([1, 2, 3, 4])
     const listening = sheet.parts[0].items
     expect(listening.slice(0, -1).every((i: any) => i.choice.chosen === i.choice.key && i.choice.key !== '')).toBe(true)
     expect(listening.at(-1).choice).toMatchObject({ chosen: '' })
-    const [readBack] = sheet.parts[1].items
+    const readBacks = sheet.parts[1].items
+    expect(readBacks.slice(0, 2).map((i: any) => [i.warm_up, i.title])).toEqual([[true, expect.stringMatching(/热身题/)], [true, expect.stringMatching(/热身题/)]])
+    const readBack = readBacks[2]
     expect(readBack).toMatchObject({ id: first.exam.recorded.id, reference: first.exam.recorded.text })
     const [recording] = readBack.recordings
     expect(recording.url).toMatch(/^http:\/\/.+\/media\/recordings\/\w+\.(mp3|m4a)$/)
-    expect(recording.heard).toMatch(/contact/)
-    expect(recording.wrong_values).toContain('121.9')
-    expect(sheet.parts[1].items.slice(1).every((i: any) => i.recordings.length === 0)).toBe(true)
+    expect(recording.heard).toMatch(/^taxi to holding point/)
+    expect(recording.wrong_values).toContain(firstFigure(first.exam.recorded.text))
+    expect(readBacks.filter((i: any) => i.recordings.length > 0)).toEqual([readBack])
     const profile = Object.fromEntries(sheet.profile.map((p: any) => [p.criterion, p]))
     expect(profile.structure.level).toBeNull()
     expect(profile.comprehension.basis).toMatch(/听力答对 \d\/\d+.*复诵数值错/)

@@ -16,6 +16,8 @@ export interface SatPart {
 
 const PART_NAMES: Record<number, string> = { 1: '听力', 2: '复诵', 3: '模拟通话', 4: '复述与看图说话' }
 const READ_BACK = 2
+/** The read-back part opens with two warm-up items, which the phone neither records nor submits. */
+const READ_BACK_WARM_UPS = 2
 
 interface StoredWord {
   content: string
@@ -81,7 +83,7 @@ export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], media
   const evidence: ExamEvidence = { spoken: [], listening: null, readBack: null, communication: null }
 
   const parts = sat.map((part): SheetPart => {
-    const items = part.items.map((item): SheetItem => {
+    const items = part.items.map((item, index): SheetItem => {
       const rows = byItem.get(item.id) ?? []
       if (item.kind === 'SINGLE') {
         const chosen = part.chosen?.get(item.id) ?? ''
@@ -106,6 +108,8 @@ export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], media
         addSpoken(evidence, kept)
         return { id: item.id, title: item.title || item.m_title, reference: lines.map((l) => l.xf_text).join(' / '), recordings: shown }
       }
+      const title = item.title || item.m_title
+      if (part.part === READ_BACK && index < READ_BACK_WARM_UPS) return { id: item.id, title: `${title}（热身题，不计分）`, reference: item.xf_text, recordings: [], warm_up: true }
       const last = rows.at(-1)
       const shown = last ? [sheetRecording(last, mediaBase)] : []
       if (part.part === READ_BACK) {
@@ -116,7 +120,7 @@ export function examSheetParts(sat: SatPart[], recordings: RecordingRow[], media
         evidence.readBack.wrong += shown[0] ? Math.min(values, shown[0].wrong_values.length) : values
       }
       addSpoken(evidence, last ? [last] : [])
-      return { id: item.id, title: item.title || item.m_title, reference: item.xf_text || item.xf_short_content, recordings: shown }
+      return { id: item.id, title, reference: item.xf_text || item.xf_short_content, recordings: shown }
     })
     return { part: part.part, name: PART_NAMES[part.part] ?? `第${part.part}部分`, items }
   })
