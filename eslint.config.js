@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser'
 
 export default [
   // android/ holds the phone shell's project, and the copy of the built app that the shell syncs into it.
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'artifacts/**', 'data/**', 'android/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'console/dist/**', 'artifacts/**', 'data/**', 'android/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

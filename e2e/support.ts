@@ -100,13 +100,15 @@ export interface Phone {
   close(): Promise<void>
 }
 
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 /**
  * A phone-sized Chromium window; `audioFile` is what the fake microphone records. The app's worker
  * is kept out unless `serviceWorkers` allows it: a page it controls fetches through it, out of reach
  * of request routing and of some network conditions, which these tests set on purpose.
  */
 export async function openPhone(opts: { audioFile?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
+  const args = [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
   if (opts.audioFile) args.push(`--use-file-for-fake-audio-capture=${opts.audioFile}`)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block' })
@@ -128,6 +130,14 @@ export async function openPhone(opts: { audioFile?: string; serviceWorkers?: 'al
       if (blocked.length > 0) throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`)
     },
   }
+}
+
+/** A desktop Chromium window, as a teacher's browser for the grading console; resize it with `page.setViewportSize`. */
+export async function openDesk(): Promise<{ browser: Browser; page: Page; shot(name: string): Promise<void> }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage()
+  mkdirSync(artifacts, { recursive: true })
+  return { browser, page, shot: async (name) => void (await page.screenshot({ path: join(artifacts, `${name}.png`) })) }
 }
 
 /** The page element of the route on top of the stack. */

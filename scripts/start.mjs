@@ -6,9 +6,11 @@ import { ensureNpm, ensureDebs, serviceDebs, root } from './ensure.mjs'
 ensureNpm()
 ensureDebs(serviceDebs)
 
-console.log('[start] building the app ...')
-const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+for (const entry of ['app', 'console']) {
+  console.log(`[start] building the ${entry} ...`)
+  const build = spawnSync('npx', ['vite', 'build', '--config', `${entry}/vite.config.ts`, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
 
 const env = { SEED: 'demo', ...process.env }
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], { cwd: root, stdio: 'inherit', env })

@@ -41,9 +41,11 @@ function suite(name, config) {
 
 gate('lint', 'npx', ['eslint', '.'])
 gate('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+gate('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json'])
 gate('typecheck service', 'npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 suite('unit', 'vitest.config.ts')
-if (step('build app', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) {
+const built = (name) => step(`build ${name}`, 'npx', ['vite', 'build', '--config', `${name}/vite.config.ts`, '--logLevel', 'warn'])
+if (built('app') && built('console')) {
   suite('e2e', 'e2e/vitest.config.ts')
 } else failed += 1
 

@@ -9,6 +9,8 @@ export interface Settings {
   database: string
   mediaDir: string
   appDir: string
+  /** CONSOLE_DIR: the built grading console, served at /console/ (default console/dist). */
+  consoleDir: string
   contentDir: string
   seed: '' | 'demo'
   demoMobile: string
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: resolve(projectRoot, env.DATABASE ?? 'data/dovideriziz.sqlite'),
     mediaDir: resolve(projectRoot, env.MEDIA_DIR ?? 'data/media'),
     appDir: resolve(projectRoot, env.APP_DIR ?? 'app/dist'),
+    consoleDir: resolve(projectRoot, env.CONSOLE_DIR ?? 'console/dist'),
     contentDir: resolve(serviceRoot, 'content'),
     seed,
     demoMobile: env.DEMO_MOBILE ?? '13800138000',

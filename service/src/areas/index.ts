@@ -13,6 +13,7 @@ import { vocabArea } from './vocab/index.js'
 import { gradesArea } from './grades/index.js'
 import { sentencesArea } from './sentences/index.js'
 import { examArea } from './exam/index.js'
+import { consoleArea } from './console/index.js'
 
 /** Every area of the service, in the order their routes are registered. */
 export const areaFactories: AreaFactory[] = [
@@ -30,4 +31,5 @@ export const areaFactories: AreaFactory[] = [
   gradesArea,
   sentencesArea,
   examArea,
+  consoleArea,
 ]

@@ -12,6 +12,7 @@ import type { VocabTables } from '../areas/vocab/tables.js'
 import type { GradesTables } from '../areas/grades/tables.js'
 import type { SentencesTables } from '../areas/sentences/tables.js'
 import type { ExamTables } from '../areas/exam/tables.js'
+import type { ConsoleTables } from '../areas/console/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
 export interface UsersTable {
@@ -73,4 +74,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, SentencesTables, ExamTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, SentencesTables, ExamTables, ConsoleTables {}

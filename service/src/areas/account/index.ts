@@ -7,8 +7,8 @@ import { createSmsSender } from '../../sms/index.js'
 import { BAD_CLIENT_ID, CLIENT_ID_RULE, CLIENT_ID_TAKEN } from '../../push/hub.js'
 import { ownUploadAddress } from '../upload/repository.js'
 import { consumeCode, issueCode, type CodeSending } from './codes.js'
-import { isMobile } from '../../../../contract/rules.js'
-import { decoyHash, hashPassword, verifyPassword } from './password.js'
+import { hashPassword, verifyPassword } from './password.js'
+import { checkSignIn } from './signIn.js'
 import {
   clearFailures,
   createUser,
@@ -16,17 +16,12 @@ import {
   forgetMobile,
   replacePassword,
   savePushClient,
-  signedInFrom,
-  takeSignInAttempt,
   updateProfile,
-  type HoldRule,
 } from './repository.js'
 import { requireMobile } from '../../http/body.js'
 import { clientAddress } from '../../http/address.js'
 import { requireNewPassword, requireNickname } from './rules.js'
 
-const SIGN_IN_HOLD: HoldRule = { perAddress: 5, perNumber: 50, windowMs: 15 * 60_000 }
-const WRONG_CREDENTIALS = '账号或密码错误'
 const NUMBER_RULE = /^[A-Za-z0-9_-]{1,30}$/
 
 /** The user record that the sign-in reply and the user info carry. */
@@ -66,19 +61,8 @@ export const accountArea: AreaFactory = (ctx) => {
       reqRegister: async (call) => {
         const account = (call.body.account ?? '').trim()
         const password = call.body.password ?? ''
-        if (account === '' || password === '') throw new Refusal('请输入手机号和密码')
-        // No account can have such a number or password, so nothing is counted for them.
-        if (!isMobile(account) || password.length > 64) throw new Refusal(WRONG_CREDENTIALS)
-
         const address = clientAddress(call.request.ip)
-        const now = Date.now()
-        // Counted before the slow password check, so guesses sent at once all meet the hold.
-        const hold = await takeSignInAttempt(db, account, address, SIGN_IN_HOLD, now)
-        if (hold) throw new Refusal(`密码错误次数过多，请${Math.ceil((hold.heldUntil - now) / 60_000)}分钟后再试`)
-        const user = await findUserByMobile(db, account)
-        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-        if (!user || !matches) throw new Refusal(WRONG_CREDENTIALS)
-        await signedInFrom(db, account, address)
+        const user = await checkSignIn(db, { account, password, address, holdKey: account, find: (mobile) => findUserByMobile(db, mobile) })
         const token = await issueToken(db, user.id)
         return ok({ userinfo: userinfoOf(user, call.baseUrl, token) }, '登录成功')
       },

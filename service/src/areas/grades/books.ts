@@ -12,6 +12,9 @@ export type GradeRecord = Selectable<GradeRecordsTable>
 /** The area that owns a kind of record answers its detail operation. */
 export type GradeDetails = (record: GradeRecord) => Promise<SentenceTestReport | ExamAssessment>
 
+/** What another area decides about a kind's records (a teacher's grading), laid over the owning area's details. */
+export type GradeAmendment = (record: GradeRecord, details: SentenceTestReport | ExamAssessment) => Promise<SentenceTestReport | ExamAssessment>
+
 export interface NewGradeRecord {
   user_id: number
   kind: GradeKind
@@ -27,6 +30,7 @@ export interface NewGradeRecord {
  */
 export class GradeBooks {
   private readonly details = new Map<number, GradeDetails>()
+  private readonly amendments = new Map<number, GradeAmendment>()
 
   constructor(private readonly db: Db) {}
 
@@ -36,8 +40,17 @@ export class GradeBooks {
     this.details.set(kind, details)
   }
 
+  /** Registers the amendment of a kind's details; the area that grades the kind calls it from its factory. */
+  amend(kind: GradeKind, amendment: GradeAmendment): void {
+    if (this.amendments.has(kind)) throw new Error(`grade kind ${kind} is amended twice`)
+    this.amendments.set(kind, amendment)
+  }
+
   detailsOf(kind: number): GradeDetails | undefined {
-    return this.details.get(kind)
+    const details = this.details.get(kind)
+    const amendment = this.amendments.get(kind)
+    if (!details || !amendment) return details
+    return async (record) => amendment(record, await details(record))
   }
 
   /** Opens a record; pass the transaction the grading runs in, so the record and its details land together. */

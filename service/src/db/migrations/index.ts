@@ -18,6 +18,8 @@ import * as m085 from './085_ielts_practice.js'
 import * as m090 from './090_sentence_tests.js'
 import * as m100 from './100_exam.js'
 import * as m101 from './101_recording_keys.js'
+import * as m110 from './110_teachers.js'
+import * as m111 from './111_exam_gradings.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '090_sentence_tests': m090,
   '100_exam': m100,
   '101_recording_keys': m101,
+  '110_teachers': m110,
+  '111_exam_gradings': m111,
 }
