@@ -60,6 +60,10 @@ describe('the provisional profile of read-backs of known quality', () => {
     xf_short_content: '',
   }))
 
+  // The part opens with two warm-up items, which the phone neither records nor submits.
+  const warmUps: ExamItem[] = [1, 2].map((n) => ({ ...items[0], id: 90 + n, title: `热身 ${n}` }))
+  const scored = (sheet: Awaited<ReturnType<typeof readBack>>['sheet']) => sheet.parts[0].items.slice(warmUps.length)
+
   /** A read-back part read in one way (correct, wrong, pauses), each recording scored by the engine for its item. */
   async function readBack(kind: string) {
     const learner = await svc.learner()
@@ -75,7 +79,7 @@ describe('the provisional profile of read-backs of known quality', () => {
       expect(res.json().code).toBe(1)
     }
     const recordings = await svc.app.db.selectFrom('scoring_recordings').selectAll().where('user_id', '=', learner.id).orderBy('id').execute()
-    const sheet = examSheetParts([{ part: 2, items }], recordings, 'media/recordings/')
+    const sheet = examSheetParts([{ part: 2, items: [...warmUps, ...items] }], recordings, 'media/recordings/')
     return { sheet, levels: Object.fromEntries(provisionalProfile(sheet.evidence).map((c) => [c.criterion, c.level])) }
   }
 
@@ -87,7 +91,8 @@ describe('the provisional profile of read-backs of known quality', () => {
   afterAll(() => svc.close())
 
   it('rates clean read-backs high, with nothing marked wrong and each recording under its item', () => {
-    const recordings = correct.sheet.parts[0].items.map((item) => item.recordings)
+    expect(correct.sheet.parts[0].items.slice(0, warmUps.length).map((item) => item.warm_up)).toEqual([true, true])
+    const recordings = scored(correct.sheet).map((item) => item.recordings)
     expect(recordings.map((r) => r.length)).toEqual([1, 1, 1])
     expect(recordings.flat().flatMap((r) => r.wrong_values)).toEqual([])
     expect(recordings[0][0].heard).toMatch(/runway 27l/)
@@ -97,7 +102,7 @@ describe('the provisional profile of read-backs of known quality', () => {
 
   it('marks the changed figures wrong and rates comprehension down', async () => {
     const wrong = await readBack('wrong')
-    expect(wrong.sheet.parts[0].items.map((item) => item.recordings[0].wrong_values)).toEqual([['27l'], ['350'], ['090']])
+    expect(scored(wrong.sheet).map((item) => item.recordings[0].wrong_values)).toEqual([['27l'], ['350'], ['090']])
     expect(wrong.levels.comprehension).toBeLessThan(correct.levels.comprehension!)
   })
 
