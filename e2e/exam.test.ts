@@ -187,7 +187,8 @@ describe('the mock ICAO exam', () => {
     await phone.shot('exam-over')
     // Every recording reached the service and left the phone.
     await expect.poll(() => outbox(page), { timeout: 60000 }).toEqual([])
-    expect(uploads.length).toBeGreaterThanOrEqual(8 + lines + 2)
+    // The test reads each answer's body after the app has: the last one may still be on its way here.
+    await expect.poll(() => uploads.length).toBeGreaterThanOrEqual(8 + lines + 2)
     expect(uploads.filter((u) => u.code !== '1'), JSON.stringify(uploads)).toEqual([])
 
     await over.getByRole('button', { name: '模拟记录' }).click()
