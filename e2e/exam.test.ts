@@ -5,7 +5,7 @@ import { openPhone, settle, signIn, startService, type Phone, type Service } fro
 
 // The fake microphone loops a pilot's short read-back (fixtures/make-speech.mjs); the exam takes any speech.
 const VOICE = new URL('./fixtures/pilot-readback.wav', import.meta.url).pathname
-const LISTENING = JSON.parse(readFileSync(new URL('../service/content/exam/part1-listening.json', import.meta.url), 'utf8')) as {
+const LISTENING = JSON.parse(readFileSync(new URL('../service/content/exam/papers/listening.json', import.meta.url), 'utf8')) as {
   sets: { items: { title: string; answer: string }[] }[]
 }
 const RIGHT_KEY = new Map(LISTENING.sets.flatMap((set) => set.items.map((item) => [item.title, item.answer] as const)))

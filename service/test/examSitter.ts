@@ -23,7 +23,7 @@ export function spoken(text: string, voice = 'slt'): Buffer {
 }
 
 // The listening keys, from the authored content: the paper does not give them away.
-const listening = JSON.parse(readFileSync(new URL('../content/exam/part1-listening.json', import.meta.url), 'utf8')) as { sets: { items: { title: string; answer: string }[] }[] }
+const listening = JSON.parse(readFileSync(new URL('../content/exam/papers/listening.json', import.meta.url), 'utf8')) as { sets: { items: { title: string; answer: string }[] }[] }
 const KEYS = new Map(listening.sets.flatMap((set) => set.items.map((item) => [item.title, item.answer])))
 
 const READ_BACK_WARM_UPS = 2

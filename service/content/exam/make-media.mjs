@@ -1,4 +1,4 @@
-// Makes the media of the mock exam's papers (part*.json): the spoken instructions and the picture
+// Makes the media of the mock exam's papers (papers/*.json): the spoken instructions and the picture
 // prompts in festival's clean model voice; every other clip and every call on the radio, through
 // the calls' generator (flite voices, band-passed, keyed), each call's line starts written back
 // into its paper; and a PNG of every drawing under drawings/, drawn twice the width the screen shows.
@@ -16,10 +16,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 const media = join(here, 'media')
 const PICTURE_WIDTH = 720
 
-const papers = readdirSync(here)
-  .filter((f) => /^part\d.*\.json$/.test(f))
+const papers = readdirSync(join(here, 'papers'))
+  .filter((f) => f.endsWith('.json'))
   .sort()
-  .map((f) => join(here, f))
+  .map((f) => join(here, 'papers', f))
 
 /** A radio clip of one or more speakers, as a call whose lines follow each other. */
 function radioClip(audio) {

@@ -5,7 +5,7 @@ import { contentMediaPath } from '../course/media.js'
 import { compileCall, type AuthoredCall } from '../question/calls.js'
 
 /**
- * The authored form of the exam papers in service/content/exam/part*.json: one file per part,
+ * The authored form of the exam papers in service/content/exam/papers/*.json: one file per part,
  * with the part's instructions and its sets; each set is one paper. make-media.mjs makes every
  * file named under media/ from the same description.
  */

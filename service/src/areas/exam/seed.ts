@@ -9,11 +9,11 @@ import { compilePart, type AuthoredPart } from './content.js'
 import { itemsOf, openAttempt, paperOf } from './repository.js'
 import { ATTEMPT_STATUS, EXAM_NAMES } from './rules.js'
 
-/** Loads the papers of service/content/exam/part*.json; a paper left out of the content is retired (no new attempt gets it), an item left out of its paper is removed. */
+/** Loads the papers of service/content/exam/papers/*.json; a paper left out of the content is retired (no new attempt gets it), an item left out of its paper is removed. */
 export async function seedPapers(db: Db, contentDir: string): Promise<void> {
-  const dir = join(contentDir, 'exam')
+  const dir = join(contentDir, 'exam', 'papers')
   const papers = readdirSync(dir)
-    .filter((f) => /^part\d.*\.json$/.test(f))
+    .filter((f) => f.endsWith('.json'))
     .sort()
     .flatMap((f) => compilePart(readJson<AuthoredPart>(join(dir, f)), contentDir))
   const parts = new Set(papers.map((p) => p.part))
