@@ -155,6 +155,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const def: OperationDef = operations[name]
     const schema = requestSchemas[name]
     const handler = handlers[name]
+    // Every operation of the table is answered by some area: one left out is a fault of the build, not a reply.
+    if (!handler) throw new Error(`operation ${name} has no handler`)
     const options = def.upload ? {} : { schema: { body: schema }, preValidation: jsonOnly }
     app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request): Promise<Envelope> => {
       const token = tokenOf(request.headers)
@@ -164,7 +166,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (request.validationError) return fail(refusalOf(schema, request.validationError.validation))
       const infinite = def.upload ? null : infiniteNumberRefusal(schema, request.body)
       if (infinite !== null) return fail(infinite)
-      if (!handler) return fail('该功能暂未开放，敬请期待')
       const context = { user, token, request, baseUrl: baseUrlOf(request, settings.publicUrl) }
       const call = def.upload ? { ...context, fields: (raw: Record<string, string>) => checkedFields(request, schema, raw) } : { ...context, body: request.body }
       return handler(call as Call<K>)
