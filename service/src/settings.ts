@@ -38,6 +38,10 @@ export interface Settings {
   scoringMaxSeconds: number
   /** SCORING_MAX_BYTES: largest recording accepted (default 16 MiB). */
   scoringMaxBytes: number
+  /** SCORING_MODE: `local` scores in the service's own process (default); `queue` leaves it to `npm run scoring-worker` processes through the database. */
+  scoringMode: 'local' | 'queue'
+  /** SCORING_LEASE_MS: how long a worker's claim on a job lasts unrenewed before another worker takes the job over (default 15000). */
+  scoringLeaseMs: number
   /** SPEECH_MODEL_DIR: the pocketsphinx-en-us model folder (default /usr/share/pocketsphinx/model/en-us). */
   speechModelDir: string
   /** POCKETSPHINX_BIN, FFMPEG_BIN: the programs, by name in PATH or by path (defaults pocketsphinx_batch, ffmpeg). */
@@ -112,6 +116,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scoringTimeoutMs: positiveInt(env, 'SCORING_TIMEOUT_MS', 55000),
     scoringMaxSeconds: positiveInt(env, 'SCORING_MAX_SECONDS', 420),
     scoringMaxBytes: positiveInt(env, 'SCORING_MAX_BYTES', 16 * 1024 * 1024),
+    scoringMode: scoringModeOf(env.SCORING_MODE),
+    scoringLeaseMs: positiveInt(env, 'SCORING_LEASE_MS', 15000),
     speechModelDir: env.SPEECH_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us',
     pocketsphinxBin: env.POCKETSPHINX_BIN ?? 'pocketsphinx_batch',
     ffmpegBin: env.FFMPEG_BIN ?? 'ffmpeg',
@@ -133,6 +139,12 @@ function publicUrlOf(raw = ''): string {
     throw new Error(`PUBLIC_URL must be an http or https address such as https://learn.example.com/, not "${raw}"`)
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+function scoringModeOf(raw: string | undefined): 'local' | 'queue' {
+  const value = (raw ?? '').trim().toLowerCase() || 'local'
+  if (value !== 'local' && value !== 'queue') throw new Error(`SCORING_MODE must be local or queue, not "${raw}"`)
+  return value
 }
 
 function synchronousOf(raw: string | undefined): 'FULL' | 'NORMAL' {

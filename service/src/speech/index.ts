@@ -28,6 +28,9 @@ export interface EngineSettings {
 /** A recording or text that cannot be scored, with the message the learner sees. */
 export class ScoringRefusal extends Error {}
 
+export const BUSY = '评分的人太多了，请稍后再试'
+export const TIMED_OUT = '评分超时，请稍后重试'
+
 export interface ScoringJob {
   /** The uploaded file, in any format ffmpeg decodes. */
   file: string
@@ -128,8 +131,8 @@ export class ScoringEngine {
     try {
       return await this.pool.run((signal) => this.work(job, signal))
     } catch (err) {
-      if (err instanceof PoolBusy) throw new ScoringRefusal('评分的人太多了，请稍后再试')
-      if (err instanceof JobTimeout) throw new ScoringRefusal('评分超时，请稍后重试')
+      if (err instanceof PoolBusy) throw new ScoringRefusal(BUSY)
+      if (err instanceof JobTimeout) throw new ScoringRefusal(TIMED_OUT)
       if (err instanceof AudioRefusal) throw new ScoringRefusal(err.message)
       throw err
     }

@@ -11,6 +11,7 @@ import { RateLimit } from '../../http/rateLimit.js'
 import { ScoringEngine, ScoringRefusal } from '../../speech/index.js'
 import type { ScoringReply } from '../../speech/reply.js'
 import { checkExamUpload } from '../exam/uploads.js'
+import { QueuedScoring } from './jobs.js'
 import { expiredRecordings, keyedRecording, markFilesRemoved, recordingNamesOf, recordRecording, RECORDING_PREFIX, type RecordingRow } from './repository.js'
 
 const MAX_TEXT = 2000
@@ -60,6 +61,8 @@ async function readForm(call: CallContext, dir: string, maxBytes: number): Promi
 export const scoringArea: AreaFactory = (ctx) => {
   const { settings } = ctx
   const engine = new ScoringEngine(settings)
+  // With SCORING_MODE=queue the worker processes score, here or on other machines; the engine still reads the texts.
+  const queued = settings.scoringMode === 'queue' ? new QueuedScoring(ctx.db, settings) : null
   const dir = join(settings.mediaDir, 'recordings')
   const rate = new RateLimit(settings.recordingsPerMinute, 60_000, '录音提交')
   if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
@@ -79,7 +82,8 @@ export const scoringArea: AreaFactory = (ctx) => {
       reqIflytekVoice: async (call) => {
         const user = signedIn(call)
         rate.take(user.id)
-        const work = await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
+        if (queued) await mkdir(queued.uploads, { recursive: true })
+        const work = await mkdtemp(join(queued?.uploads ?? tmpdir(), 'dovideriziz-upload-'))
         try {
           const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
           if (!file) throw new Refusal('请上传录音文件')
@@ -102,7 +106,7 @@ export const scoringArea: AreaFactory = (ctx) => {
           const playback = join(dir, name)
           await mkdir(dir, { recursive: true })
           try {
-            const result = await engine.score({
+            const result = await (queued ?? engine).score({
               file,
               tokens,
               text,
@@ -155,6 +159,7 @@ export const scoringArea: AreaFactory = (ctx) => {
     // Past the retention a recording keeps its row and scores; only its sound goes, so playing it back fails.
     sweep: async () => {
       rate.prune()
+      await queued?.sweep()
       if (settings.recordingRetentionMs === 0) return
       const before = Date.now() - settings.recordingRetentionMs
       for (let batch = await expiredRecordings(ctx.db, before); batch.length > 0; batch = await expiredRecordings(ctx.db, before)) {

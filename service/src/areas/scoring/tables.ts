@@ -25,6 +25,18 @@ export interface ScoringRecordingsTable {
   upload_key: Generated<string | null>
 }
 
+export interface ScoringJobsTable {
+  id: Generated<number>
+  job: string
+  status: 'waiting' | 'running' | 'done'
+  worker: string | null
+  lease_until: number | null
+  attempts: Generated<number>
+  result: string | null
+  created_at: number
+}
+
 export interface ScoringTables {
   scoring_recordings: ScoringRecordingsTable
+  scoring_jobs: ScoringJobsTable
 }
