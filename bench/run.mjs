@@ -6,7 +6,7 @@ const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
 
 if (!run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) process.exit(1)
 let ok = true
-for (const script of ['bench/bundle.mjs', 'bench/lighthouse.mjs', 'bench/service.mjs', 'bench/scoring-load.mjs', ...(process.argv.includes('--all') ? ['bench/speech.mjs', 'bench/scoring.mjs'] : [])]) {
+for (const script of ['bench/bundle.mjs', 'bench/lighthouse.mjs', 'bench/service.mjs', 'bench/instances.mjs', 'bench/scoring-load.mjs', ...(process.argv.includes('--all') ? ['bench/speech.mjs', 'bench/scoring.mjs'] : [])]) {
   console.log(`\n=== ${script} ===`)
   ok = run(process.execPath, [script]) && ok
 }

@@ -69,11 +69,11 @@ describe('scoring through the queue', () => {
   })
 })
 
-describe('the queue without a worker, and workers that stop', () => {
+describe('the queue without a worker', () => {
   let svc: TestService
   let token: string
   beforeAll(async () => {
-    svc = await startService({ SCORING_MODE: 'queue', SCORING_QUEUE: '1', SCORING_TIMEOUT_MS: '1500', SCORING_LEASE_MS: '300', LOG_LEVEL: 'fatal' })
+    svc = await startService({ SCORING_MODE: 'queue', SCORING_QUEUE: '1', SCORING_TIMEOUT_MS: '1500' })
     token = (await svc.learner()).token
   })
   afterAll(() => svc.close())
@@ -86,11 +86,21 @@ describe('the queue without a worker, and workers that stop', () => {
     expect(await jobs(svc)).toEqual([])
     expect(uploadsLeft(svc)).toEqual([])
   })
+})
+
+describe('workers that stop mid-job', () => {
+  let svc: TestService
+  let token: string
+  beforeAll(async () => {
+    svc = await startService({ SCORING_MODE: 'queue', SCORING_LEASE_MS: '300', LOG_LEVEL: 'fatal' })
+    token = (await svc.learner()).token
+  })
+  afterAll(() => svc.close())
 
   it.each([
     ['once', 1, { code: 1, msg: '评分完成' }],
     ['every time it was tried', 3, { code: 0, msg: '评分出错，请稍后重试', data: null }],
-  ])('finishes the job of a worker that stopped %s mid-job by the next worker once its lease runs out', async (_what, tries, answer) => {
+  ])('leave the job of a worker that stopped %s to the next worker once its lease runs out', async (_what, tries, answer) => {
     const pending = upload(svc, token, 'land-correct-rms.webm', LAND)
     const taken = await until(() => claimJob(svc.app.db, svc.settings.mediaDir, 'gone', 300))
     await svc.app.db.updateTable('scoring_jobs').set({ attempts: tries }).where('id', '=', taken.id).execute()

@@ -8,14 +8,16 @@ import { claimJob, finishJob, jobExists, MAX_ATTEMPTS, renewLease, type ClaimedJ
 const IDLE_MS = 100
 
 /**
- * A scoring worker: SCORING_WORKERS jobs at once taken from the queue, each scored by the engine
- * under its time limit, with the claim renewed three times a lease while it runs. `stop` takes no
- * new job and waits for the running ones.
+ * A scoring worker: up to SCORING_WORKERS jobs at once taken from the queue, each scored by the
+ * engine under its time limit, with the claim renewed three times a lease while it runs. One loop
+ * claims while a slot is free, so an idle worker asks the database ten times a second, whatever
+ * its number of slots. `stop` takes no new job and waits for the running ones.
  */
 export class ScoringWorker {
   private stopping = false
+  private readonly running = new Set<Promise<void>>()
   private wake: (() => void) | null = null
-  private loops: Promise<void>[] = []
+  private claiming: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly db: Db,
@@ -26,29 +28,48 @@ export class ScoringWorker {
   ) {}
 
   start(): void {
-    this.loops = Array.from({ length: this.settings.scoringWorkers }, (_, slot) => this.loop(`${this.name}:${slot}`))
+    this.claiming = this.loop()
   }
 
   async stop(): Promise<void> {
     this.stopping = true
     this.wake?.()
-    await Promise.all(this.loops)
+    await this.claiming
+    await Promise.all(this.running)
   }
 
-  private async loop(worker: string): Promise<void> {
+  /** Until the next job ends, `IDLE_MS` pass or `stop` is called. */
+  private pause(ms: number | null): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = ms === null ? undefined : setTimeout(resolve, ms)
+      this.wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+  }
+
+  private async loop(): Promise<void> {
+    let serial = 0
     while (!this.stopping) {
+      if (this.running.size >= this.settings.scoringWorkers) {
+        await this.pause(null)
+        continue
+      }
+      const worker = `${this.name}:${serial++}`
       const claimed = await claimJob(this.db, this.settings.mediaDir, worker, this.settings.scoringLeaseMs).catch((err: unknown) => {
         this.log(`claiming a scoring job failed: ${String(err)}`)
         return undefined
       })
-      if (claimed) await this.run(worker, claimed)
-      else await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, IDLE_MS)
-        this.wake = () => {
-          clearTimeout(timer)
-          resolve()
-        }
+      if (!claimed) {
+        await this.pause(IDLE_MS)
+        continue
+      }
+      const job = this.run(worker, claimed).finally(() => {
+        this.running.delete(job)
+        this.wake?.()
       })
+      this.running.add(job)
     }
   }
 
