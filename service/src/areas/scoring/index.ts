@@ -82,8 +82,7 @@ export const scoringArea: AreaFactory = (ctx) => {
       reqIflytekVoice: async (call) => {
         const user = signedIn(call)
         rate.take(user.id)
-        if (queued) await mkdir(queued.uploads, { recursive: true })
-        const work = await mkdtemp(join(queued?.uploads ?? tmpdir(), 'dovideriziz-upload-'))
+        const work = queued ? await queued.uploadFolder() : await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
         try {
           const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
           if (!file) throw new Refusal('请上传录音文件')

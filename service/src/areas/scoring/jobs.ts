@@ -1,4 +1,5 @@
-import { readdir, rm, stat } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db/connection.js'
@@ -87,14 +88,23 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * its worker's own time limit (twice the limit at most, should workers keep dying on it).
  */
 export class QueuedScoring {
-  /** Where an upload is put before it is queued: on the shared storage, so that every worker reads it. */
-  readonly uploads: string
+  private readonly uploads: string
 
   constructor(
     private readonly db: Db,
     private readonly settings: Pick<Settings, 'mediaDir' | 'scoringQueue' | 'scoringTimeoutMs' | 'scoringLeaseMs'>,
   ) {
     this.uploads = join(settings.mediaDir, JOBS_FOLDER)
+  }
+
+  /**
+   * A folder for an upload that is to be queued: on the shared storage, so that every worker
+   * reads it, under a name nobody guesses, since everything under MEDIA_DIR is served.
+   */
+  async uploadFolder(): Promise<string> {
+    const folder = join(this.uploads, randomBytes(16).toString('hex'))
+    await mkdir(folder, { recursive: true })
+    return folder
   }
 
   async score(job: ScoringJob): Promise<ScoringResult> {
