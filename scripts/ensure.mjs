@@ -55,5 +55,5 @@ export function ensureDebs(pkgs) {
 
 /** What the service needs to score speech. */
 export const serviceDebs = ['ffmpeg', 'pocketsphinx', 'pocketsphinx-en-us']
-/** What the tests need beside that: a browser, Chinese fonts for screenshots, test voices. */
-export const testDebs = [...serviceDebs, 'chromium', 'fonts-wqy-microhei', 'flite', 'sox']
+/** What the tests need beside that: a browser, Chinese fonts for screenshots, test voices, a PostgreSQL server. */
+export const testDebs = [...serviceDebs, 'chromium', 'fonts-wqy-microhei', 'flite', 'sox', 'postgresql']
