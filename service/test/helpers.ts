@@ -20,6 +20,9 @@ declare module 'vitest' {
   }
 }
 
+/** Whether the tests run on PostgreSQL (the service-pg project) rather than SQLite. */
+export const onPostgres = inject('postgresHost') !== undefined
+
 export interface TestService {
   app: FastifyInstance
   settings: Settings
@@ -31,11 +34,15 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** Every table of the service with its columns (the migrations' own tables left out). */
+/** Every table of the service with its columns in their order (the migrations' own tables left out). */
 export async function tableColumns(db: Db): Promise<Map<keyof DB, string[]>> {
-  const tables = await sql<{ name: keyof DB }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+  const rows = onPostgres
+    ? await sql<{ table: keyof DB; column: string }>`select table_name as "table", column_name as "column" from information_schema.columns
+        where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(db)
+    : await sql<{ table: keyof DB; column: string }>`select m.name as "table", c.name as "column" from sqlite_master m, pragma_table_info(m.name) c
+        where m.type = 'table' and m.name not like 'sqlite_%' and m.name not like 'kysely_%' order by m.name, c.cid`.execute(db)
   const columns = new Map<keyof DB, string[]>()
-  for (const { name } of tables.rows) columns.set(name, (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows.map((c) => c.name))
+  for (const { table, column } of rows.rows) columns.set(table, [...(columns.get(table) ?? []), column])
   return columns
 }
 
