@@ -8,6 +8,7 @@ import { inject } from 'vitest'
 import type { Envelope } from '../../contract/envelope.js'
 import { build } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
+import { dialectOf } from '../src/db/dialect.js'
 import type { DB } from '../src/db/schema.js'
 import { issueToken } from '../src/http/auth.js'
 import { readSettings, type Settings } from '../src/settings.js'
@@ -36,7 +37,7 @@ export interface TestService {
 
 /** Every table of the service with its columns in their order (the migrations' own tables left out). */
 export async function tableColumns(db: Db): Promise<Map<keyof DB, string[]>> {
-  const rows = onPostgres
+  const rows = dialectOf(db) === 'postgres'
     ? await sql<{ table: keyof DB; column: string }>`select table_name as "table", column_name as "column" from information_schema.columns
         where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(db)
     : await sql<{ table: keyof DB; column: string }>`select m.name as "table", c.name as "column" from sqlite_master m, pragma_table_info(m.name) c
