@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join, relative } from 'node:path'
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import { dialectOf } from '../../db/dialect.js'
 import type { Settings } from '../../settings.js'
 import { BUSY, ScoringRefusal, TIMED_OUT, type ScoringJob, type ScoringResult } from '../../speech/index.js'
 
@@ -29,8 +30,6 @@ export interface ClaimedJob {
   job: ScoringJob
 }
 
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
-
 export async function waitingJobs(db: Db): Promise<number> {
   const row = await db.selectFrom('scoring_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'waiting').executeTakeFirstOrThrow()
   return Number(row.n)
@@ -46,7 +45,7 @@ export async function claimJob(db: Db, mediaDir: string, worker: string, leaseMs
     .orderBy('id')
     .limit(1)
   // PostgreSQL: workers claiming at once each skip the rows another holds; SQLite runs one writer at a time.
-  const next = isPostgres(db) ? free.forUpdate().skipLocked() : free
+  const next = dialectOf(db) === 'postgres' ? free.forUpdate().skipLocked() : free
   const row = await db
     .updateTable('scoring_jobs')
     .set({ status: 'running', worker, lease_until: now + leaseMs, attempts: sql<number>`attempts + 1` })

@@ -10,7 +10,7 @@ if (!engine.available) {
   console.error(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}`)
   process.exit(1)
 }
-const db = await openDatabase(settings.database, settings.sqliteSynchronous)
+const db = await openDatabase(settings)
 const worker = new ScoringWorker(db, engine, settings, (line) => console.error(line))
 worker.start()
 console.log(`scoring worker ${process.pid}: ${settings.scoringWorkers} jobs at once`)
