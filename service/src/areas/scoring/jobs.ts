@@ -15,7 +15,7 @@ import { BUSY, ScoringRefusal, TIMED_OUT, type ScoringJob, type ScoringResult } 
  */
 
 /** Where uploads wait for a worker, under MEDIA_DIR. */
-export const JOBS_FOLDER = 'scoring-jobs'
+const JOBS_FOLDER = 'scoring-jobs'
 /** A job claimed this often is one that stops its workers (a recording that crashes the decoder): it fails instead. */
 export const MAX_ATTEMPTS = 3
 const POLL_MS = 50
