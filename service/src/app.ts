@@ -10,6 +10,8 @@ import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { Calendar } from './calendar.js'
 import { PushHub } from './push/hub.js'
+import { FolderStorage, type MediaStorage } from './storage/index.js'
+import { serveStoredMedia } from './storage/serve.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { WordAnswers } from './areas/question/wordAnswers.js'
@@ -28,6 +30,7 @@ declare module 'fastify' {
     settings: Settings
     calendar: Calendar
     push: PushHub
+    storage: MediaStorage
     accountRemoval: AccountRemoval
     studyAreas: StudyAreas
     gradeBooks: GradeBooks
@@ -76,6 +79,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       streamsPerAddress: settings.pushStreamsPerAddress,
       log: app.log,
     }),
+    storage: new FolderStorage(settings.mediaDir),
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
     wordAnswers: new WordAnswers(),
@@ -86,6 +90,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('calendar', ctx.calendar)
   app.decorate('push', ctx.push)
+  app.decorate('storage', ctx.storage)
   app.decorate('accountRemoval', ctx.accountRemoval)
   app.decorate('studyAreas', ctx.studyAreas)
   app.decorate('gradeBooks', ctx.gradeBooks)
@@ -179,7 +184,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     for (const area of areas) await area.seed?.()
   }
 
-  await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
+  serveStoredMedia(app, ctx.storage)
   if (existsSync(settings.appDir)) {
     // Looked up per request, so a rebuild of the app is served without a restart.
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', decorateReply: false })
