@@ -95,6 +95,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('studyAreas', ctx.studyAreas)
   app.decorate('gradeBooks', ctx.gradeBooks)
   app.addHook('onClose', async () => db.destroy())
+  await ctx.push.start()
+  app.addHook('onClose', () => ctx.push.stop())
   mkdirSync(settings.mediaDir, { recursive: true })
 
   await registerSecurityHeaders(app)

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connection.js'
 import type { SessionLifetime } from '../http/auth.js'
 import { addMessage } from '../areas/messages/repository.js'
+import type { PushRelay } from './relay.js'
 
 /** A client id as the browser platform makes it: random, 8 to 100 of A-Z a-z 0-9 _ -. */
 export const CLIENT_ID_RULE = /^[A-Za-z0-9_-]{8,100}$/
@@ -50,6 +51,8 @@ export interface PushHubOptions {
   streamsPerLearner: number
   streamsPerAddress: number
   log: FastifyBaseLogger
+  /** Carries messages to the streams that other instances hold; without one, this instance holds them all. */
+  relay?: PushRelay
 }
 
 interface OpenStream extends Holder {
@@ -57,24 +60,21 @@ interface OpenStream extends Holder {
   address: string
 }
 
-interface Ticket extends Holder {
-  expiresAt: number
-}
-
 const holdKey = (h: Holder) => `${h.userId} ${h.tokenHash} ${h.cid}`
 
+const ticketHash = (ticket: string): string => createHash('sha256').update(ticket).digest('hex')
+
 /**
- * The open event streams of this service, by learner, the tickets that open them, and the sending
- * of messages to users; one per service, in the area context of every area that sends messages.
- * A stream lives while its session holds its client id: signing out, an expired session or the id
- * moving to another session ends it at the next heartbeat or message, whichever comes first.
+ * The open event streams of this instance, by learner, the tickets that open them on any instance,
+ * and the sending of messages to users; one per service, in the area context of every area that
+ * sends messages. A message sent here reaches the streams of the other instances through the
+ * relay. A stream lives while its session holds its client id: signing out, an expired session or
+ * the id moving to another session ends it at the next heartbeat or message, whichever comes first.
+ * The limits of streams per learner and per address count this instance's streams.
  */
 export class PushHub {
   private readonly streams = new Map<number, OpenStream[]>()
   private readonly perAddress = new Map<string, number>()
-  // Both in the order issued, so the expired ones are always at the front.
-  private readonly tickets = new Map<string, Ticket>()
-  private readonly ticketsOf = new Map<number, string[]>()
   private heartbeat: NodeJS.Timeout | null = null
 
   constructor(
@@ -82,25 +82,37 @@ export class PushHub {
     private readonly options: PushHubOptions,
   ) {}
 
-  /** A single-use ticket for one stream of the holder, valid for TICKET_MS. */
-  issueTicket(holder: Holder, now = Date.now()): string {
-    this.dropExpiredTickets(now)
-    // A learner never needs more tickets at once than streams; the oldest unused one goes.
-    const own = this.ticketsOf.get(holder.userId) ?? []
-    if (own.length >= this.options.streamsPerLearner) this.forgetTicket(own[0], holder.userId)
+  /** Starts taking the messages that other instances send to streams held here. */
+  async start(): Promise<void> {
+    await this.options.relay?.listen((userId, messageId) => void this.deliverStored(userId, messageId))
+  }
+
+  /** Stops taking messages from other instances. */
+  async stop(): Promise<void> {
+    await this.options.relay?.close()
+  }
+
+  /** A single-use ticket for one stream of the holder, valid for TICKET_MS on any instance. */
+  async issueTicket(holder: Holder, now = Date.now()): Promise<string> {
+    await this.db.deleteFrom('push_tickets').where('expires_at', '<', now).execute()
+    // A learner never needs more tickets at once than streams; the oldest unused ones go.
+    const own = await this.db.selectFrom('push_tickets').select('id').where('user_id', '=', holder.userId).orderBy('id', 'desc').execute()
+    const surplus = own.slice(this.options.streamsPerLearner - 1).map((t) => t.id)
+    if (surplus.length > 0) await this.db.deleteFrom('push_tickets').where('id', 'in', surplus).execute()
     const ticket = randomBytes(32).toString('base64url')
-    this.tickets.set(ticket, { ...holder, expiresAt: now + TICKET_MS })
-    this.ticketsOf.set(holder.userId, [...(this.ticketsOf.get(holder.userId) ?? []), ticket])
+    await this.db
+      .insertInto('push_tickets')
+      .values({ ticket_hash: ticketHash(ticket), user_id: holder.userId, token_hash: holder.tokenHash, client_id: holder.cid, expires_at: now + TICKET_MS })
+      .execute()
     return ticket
   }
 
   /** The holder a ticket was issued to, when it is unused, unexpired, for this cid, and its session still holds the cid. */
   async redeem(ticket: string, cid: string, now = Date.now()): Promise<Holder | null> {
-    const granted = this.tickets.get(ticket)
-    if (!granted) return null
-    this.forgetTicket(ticket, granted.userId)
-    const { expiresAt, ...holder } = granted
-    if (expiresAt < now || holder.cid !== cid) return null
+    // Deleted as it is read, so two instances given the same ticket cannot both take it.
+    const granted = await this.db.deleteFrom('push_tickets').where('ticket_hash', '=', ticketHash(ticket)).returningAll().executeTakeFirst()
+    if (!granted || Number(granted.expires_at) < now || granted.client_id !== cid) return null
+    const holder: Holder = { userId: granted.user_id, tokenHash: granted.token_hash, cid: granted.client_id }
     return (await this.liveHolds([holder.userId])).has(holdKey(holder)) ? holder : null
   }
 
@@ -136,7 +148,10 @@ export class PushHub {
     return count
   }
 
-  /** Stores the message in the user's list and writes it to every open stream of the user's devices. */
+  /**
+   * Stores the message in the user's list and writes it to every open stream of the user's devices:
+   * those of this instance at once, counted in `delivered`, and through the relay those of the others.
+   */
   async sendToUser(userId: number, message: PushMessage): Promise<{ messageId: number; delivered: number }> {
     const messageId = await addMessage(this.db, {
       user_id: userId,
@@ -146,14 +161,8 @@ export class PushHub {
       ref_id: message.id ?? null,
       created_at: Date.now(),
     })
-    const payload: PushPayload = { title: message.title, content: message.content, id: message.id ?? messageId, type: message.type }
-    const frame = `data: ${JSON.stringify({ payload })}\n\n`
-    const held = await this.liveHolds([userId])
-    let delivered = 0
-    for (const stream of [...(this.streams.get(userId) ?? [])]) {
-      if (!held.has(holdKey(stream))) this.end(stream)
-      else if (write(stream.res, frame)) delivered++
-    }
+    const delivered = await this.deliver(userId, { title: message.title, content: message.content, id: message.id ?? messageId, type: message.type })
+    await this.options.relay?.announce(userId, messageId)
     return { messageId, delivered }
   }
 
@@ -171,6 +180,30 @@ export class PushHub {
   closeAll(): void {
     for (const own of [...this.streams.values()]) for (const stream of [...own]) this.end(stream)
     this.stopHeartbeat()
+  }
+
+  /** Writes the payload to the streams of the learner held here whose session still holds their cid; answers how many took it. */
+  private async deliver(userId: number, payload: PushPayload): Promise<number> {
+    if (!this.streams.has(userId)) return 0
+    const frame = `data: ${JSON.stringify({ payload })}\n\n`
+    const held = await this.liveHolds([userId])
+    let delivered = 0
+    for (const stream of [...(this.streams.get(userId) ?? [])]) {
+      if (!held.has(holdKey(stream))) this.end(stream)
+      else if (write(stream.res, frame)) delivered++
+    }
+    return delivered
+  }
+
+  /** Delivers a message that another instance stored, read back from the learner's list. */
+  private async deliverStored(userId: number, messageId: number): Promise<void> {
+    if (!this.streams.has(userId)) return
+    try {
+      const row = await this.db.selectFrom('system_messages').select(['title', 'content', 'type', 'ref_id']).where('id', '=', messageId).where('user_id', '=', userId).executeTakeFirst()
+      if (row) await this.deliver(userId, { title: row.title, content: row.content, id: row.ref_id ?? messageId, type: row.type as PushType })
+    } catch (err) {
+      this.options.log.error({ err }, 'push: delivering a message of another instance failed')
+    }
   }
 
   /** The client ids that live sessions of these learners hold, as hold keys. */
@@ -208,20 +241,6 @@ export class PushHub {
     if (left > 0) this.perAddress.set(stream.address, left)
     else this.perAddress.delete(stream.address)
     if (this.streams.size === 0) this.stopHeartbeat()
-  }
-
-  private dropExpiredTickets(now: number): void {
-    for (const [ticket, granted] of this.tickets) {
-      if (granted.expiresAt >= now) return
-      this.forgetTicket(ticket, granted.userId)
-    }
-  }
-
-  private forgetTicket(ticket: string, userId: number): void {
-    this.tickets.delete(ticket)
-    const left = (this.ticketsOf.get(userId) ?? []).filter((t) => t !== ticket)
-    if (left.length > 0) this.ticketsOf.set(userId, left)
-    else this.ticketsOf.delete(userId)
   }
 
   private async beat(): Promise<void> {
