@@ -94,9 +94,11 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('accountRemoval', ctx.accountRemoval)
   app.decorate('studyAreas', ctx.studyAreas)
   app.decorate('gradeBooks', ctx.gradeBooks)
-  app.addHook('onClose', async () => db.destroy())
   await ctx.push.start()
-  app.addHook('onClose', () => ctx.push.stop())
+  app.addHook('onClose', async () => {
+    await ctx.push.stop()
+    await db.destroy()
+  })
   mkdirSync(settings.mediaDir, { recursive: true })
 
   await registerSecurityHeaders(app)

@@ -20,6 +20,8 @@ export const PUSH_KEY_HEADER = 'x-push-key'
 const MAX_STREAMS_PER_CLIENT = 3
 // Lists of ids go to SQLite in slices, well below its limit on bound values.
 const QUERY_SLICE = 500
+// The streams of an instance that missed this many heartbeats are taken for gone with it.
+const STALE_MS = 3 * HEARTBEAT_MS
 
 /** 1 exam result (opens the assessment of record `id`), 2 learning progress, 3 the message list. */
 export type PushType = 1 | 2 | 3
@@ -56,6 +58,7 @@ export interface PushHubOptions {
 }
 
 interface OpenStream extends Holder {
+  id: string
   res: ServerResponse
   address: string
 }
@@ -76,6 +79,8 @@ export class PushHub {
   private readonly streams = new Map<number, OpenStream[]>()
   private readonly perAddress = new Map<string, number>()
   private heartbeat: NodeJS.Timeout | null = null
+  // The changes to this instance's rows of push_streams, one after the other.
+  private registry: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly db: Db,
@@ -87,15 +92,22 @@ export class PushHub {
     await this.options.relay?.listen((userId, messageId) => void this.deliverStored(userId, messageId))
   }
 
-  /** Stops taking messages from other instances. */
+  /** Stops taking messages from other instances, once the open streams are recorded as closed. */
   async stop(): Promise<void> {
+    await this.registry
     await this.options.relay?.close()
+  }
+
+  /** Forgets the tickets past their time and the streams of instances that stopped without closing them. */
+  async sweep(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('push_tickets').where('expires_at', '<', now).execute()
+    await this.db.deleteFrom('push_streams').where('seen_at', '<', now - STALE_MS).execute()
   }
 
   /** A single-use ticket for one stream of the holder, valid for TICKET_MS on any instance. */
   async issueTicket(holder: Holder, now = Date.now()): Promise<string> {
-    await this.db.deleteFrom('push_tickets').where('expires_at', '<', now).execute()
-    // A learner never needs more tickets at once than streams; the oldest unused ones go.
+    // A learner never needs more tickets at once than streams; the oldest unused ones go (and the
+    // sweep takes those past their time).
     const own = await this.db.selectFrom('push_tickets').select('id').where('user_id', '=', holder.userId).orderBy('id', 'desc').execute()
     const surplus = own.slice(this.options.streamsPerLearner - 1).map((t) => t.id)
     if (surplus.length > 0) await this.db.deleteFrom('push_tickets').where('id', 'in', surplus).execute()
@@ -130,10 +142,16 @@ export class PushHub {
   attach(holder: Holder, address: string, res: ServerResponse): () => void {
     const replaced = this.replacedBy(holder)
     if (replaced) this.end(replaced)
-    const stream: OpenStream = { ...holder, address, res }
+    const stream: OpenStream = { ...holder, id: randomBytes(12).toString('hex'), address, res }
     const own = this.streams.get(holder.userId) ?? []
     this.streams.set(holder.userId, own)
     own.push(stream)
+    this.record((db, instance) =>
+      db
+        .insertInto('push_streams')
+        .values({ stream_id: stream.id, instance, user_id: stream.userId, token_hash: stream.tokenHash, client_id: stream.cid, seen_at: Date.now() })
+        .execute(),
+    )
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS)
@@ -150,7 +168,7 @@ export class PushHub {
 
   /**
    * Stores the message in the user's list and writes it to every open stream of the user's devices:
-   * those of this instance at once, counted in `delivered`, and through the relay those of the others.
+   * those of this instance at once, and through the relay those of the others; `delivered` counts both.
    */
   async sendToUser(userId: number, message: PushMessage): Promise<{ messageId: number; delivered: number }> {
     const messageId = await addMessage(this.db, {
@@ -163,7 +181,7 @@ export class PushHub {
     })
     const delivered = await this.deliver(userId, { title: message.title, content: message.content, id: message.id ?? messageId, type: message.type })
     await this.options.relay?.announce(userId, messageId)
-    return { messageId, delivered }
+    return { messageId, delivered: delivered + (await this.heldElsewhere(userId)) }
   }
 
   /** Ends the streams whose session no longer holds their client id; the heartbeat runs this. */
@@ -193,6 +211,34 @@ export class PushHub {
       else if (write(stream.res, frame)) delivered++
     }
     return delivered
+  }
+
+  /** The streams of the learner that other instances hold for a session that still holds their cid. */
+  private async heldElsewhere(userId: number, now = Date.now()): Promise<number> {
+    const { relay } = this.options
+    if (!relay) return 0
+    const rows = await this.db
+      .selectFrom('push_streams')
+      .select(['user_id as userId', 'token_hash as tokenHash', 'client_id as cid'])
+      .where('user_id', '=', userId)
+      .where('instance', '<>', relay.instance)
+      .where('seen_at', '>=', now - STALE_MS)
+      .execute()
+    if (rows.length === 0) return 0
+    const held = await this.liveHolds([userId])
+    return rows.filter((r) => held.has(holdKey(r))).length
+  }
+
+  /** Queues a change to this instance's rows of push_streams; only instances with a relay keep them. */
+  private record(change: (db: Db, instance: string) => Promise<unknown>): void {
+    const { relay, log } = this.options
+    if (!relay) return
+    this.registry = this.registry
+      .then(() => change(this.db, relay.instance))
+      .then(
+        () => {},
+        (err: unknown) => log.error({ err }, 'push: recording the open streams failed'),
+      )
   }
 
   /** Delivers a message that another instance stored, read back from the learner's list. */
@@ -236,6 +282,7 @@ export class PushHub {
     const at = own?.indexOf(stream) ?? -1
     if (!own || at < 0) return
     own.splice(at, 1)
+    this.record((db) => db.deleteFrom('push_streams').where('stream_id', '=', stream.id).execute())
     if (own.length === 0) this.streams.delete(stream.userId)
     const left = (this.perAddress.get(stream.address) ?? 1) - 1
     if (left > 0) this.perAddress.set(stream.address, left)
@@ -249,6 +296,7 @@ export class PushHub {
     } catch (err) {
       this.options.log.error({ err }, 'push: checking the sessions of open streams failed')
     }
+    this.record((db, instance) => db.updateTable('push_streams').set({ seen_at: Date.now() }).where('instance', '=', instance).execute())
     for (const own of this.streams.values()) for (const stream of own) write(stream.res, ': heartbeat\n\n')
   }
 

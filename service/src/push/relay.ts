@@ -6,6 +6,8 @@ import type { Db } from '../db/connection.js'
 
 /** Tells the instances of the service about the messages stored for learners, so each writes them to the streams it holds. */
 export interface PushRelay {
+  /** This instance's name among the others. */
+  readonly instance: string
   /** Tells the other instances that message `messageId` of learner `userId` is stored. */
   announce(userId: number, messageId: number): Promise<void>
   /** Passes the other instances' announcements to `deliver` from now until closed. */
@@ -24,7 +26,7 @@ const RECONNECT_MS = 1000
  * sent while an instance reconnects do not reach its streams; they stay in the learner's list.
  */
 export class PostgresRelay implements PushRelay {
-  private readonly instance = randomBytes(8).toString('hex')
+  readonly instance = randomBytes(8).toString('hex')
   private listener: pg.Client | null = null
   private deliver: ((userId: number, messageId: number) => void) | null = null
   private closed = false

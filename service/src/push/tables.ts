@@ -12,6 +12,19 @@ export interface PushTicketsTable {
   expires_at: number
 }
 
+/** An open stream of some instance, while that instance runs. */
+export interface PushStreamsTable {
+  stream_id: string
+  /** The instance that holds the stream, as its relay names it. */
+  instance: string
+  user_id: number
+  token_hash: string
+  client_id: string
+  /** Refreshed at every heartbeat of the instance. */
+  seen_at: number
+}
+
 export interface PushTables {
   push_tickets: PushTicketsTable
+  push_streams: PushStreamsTable
 }

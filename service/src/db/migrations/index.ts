@@ -22,6 +22,7 @@ import * as m110 from './110_teachers.js'
 import * as m111 from './111_exam_gradings.js'
 import * as m120 from './120_rate_hits.js'
 import * as m121 from './121_push_tickets.js'
+import * as m122 from './122_push_streams.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '111_exam_gradings': m111,
   '120_rate_hits': m120,
   '121_push_tickets': m121,
+  '122_push_streams': m122,
 }
