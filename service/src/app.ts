@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -99,7 +99,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await ctx.push.stop()
     await db.destroy()
   })
-  mkdirSync(settings.mediaDir, { recursive: true })
 
   await registerSecurityHeaders(app)
   await app.register(compress, { global: true, threshold: 1024 })
