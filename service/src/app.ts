@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { Calendar } from './calendar.js'
 import { PushHub } from './push/hub.js'
+import { PostgresRelay } from './push/relay.js'
 import { FolderStorage, type MediaStorage } from './storage/index.js'
 import { serveStoredMedia } from './storage/serve.js'
 import { AccountRemoval } from './areas/account/removal.js'
@@ -78,6 +79,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       streamsPerLearner: settings.pushStreamsPerLearner,
       streamsPerAddress: settings.pushStreamsPerAddress,
       log: app.log,
+      // Instances share a PostgreSQL database; on SQLite the service is one process.
+      relay: settings.databaseUrl ? new PostgresRelay(db, settings.databaseUrl, app.log) : undefined,
     }),
     storage: new FolderStorage(settings.mediaDir),
     accountRemoval: new AccountRemoval(db),

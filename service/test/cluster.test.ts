@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { build } from '../src/app.js'
 import { issueToken } from '../src/http/auth.js'
 import { readSettings } from '../src/settings.js'
+import { freshDatabase } from './helpers.js'
 import { openStream } from './streams.js'
 
 const KEY = 'a-long-enough-push-key'
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 1)])
+// Messages cross between instances on PostgreSQL only; on SQLite the service is one process.
+const onPostgres = inject('postgresHost') !== undefined
 
 interface Instance {
   app: FastifyInstance
@@ -19,7 +22,8 @@ interface Instance {
 /** Two instances of the service on one database and one media folder, each on a loopback port of its own. */
 async function cluster(env: Record<string, string>): Promise<{ a: Instance; b: Instance; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-cluster-'))
-  const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...env })
+  const database = await freshDatabase(dir)
+  const settings = readSettings({ ...database.env, MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...env })
   const start = async (): Promise<Instance> => {
     const app = await build(settings)
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -33,6 +37,7 @@ async function cluster(env: Record<string, string>): Promise<{ a: Instance; b: I
     async close() {
       await a.app.close()
       await b.app.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -68,6 +73,21 @@ describe('two instances on one database', () => {
     expect((await fetch(url.replace(b.base, a.base))).status).toBe(401)
     stream.close()
     await vi.waitFor(() => expect(b.app.push.openStreams).toBe(0))
+  })
+
+  it.runIf(onPostgres)('delivers a message sent through either instance to the streams that both hold, and counts them', async () => {
+    const { id, mobile, token } = await learner()
+    const streams = [await openStream(await streamUrl(a, a, token, 'cluster-device-02')), await openStream(await streamUrl(b, b, token, 'cluster-device-03'))]
+    // Each instance records its stream just after it opens.
+    await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(2))
+    const res = await fetch(`${a.base}push/send`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-push-key': KEY }, body: JSON.stringify({ mobile, title: '测评结果已出', content: '评定为 4 级', type: 1, id: 57 }) })
+    expect(await res.json()).toMatchObject({ code: 1, data: { delivered: 2 } })
+    for (const stream of streams) expect(await stream.nextData()).toEqual({ payload: { title: '测评结果已出', content: '评定为 4 级', id: 57, type: 1 } })
+    // The other way, as a scoring job finishing on another instance sends its result.
+    expect(await b.app.push.sendToUser(id, { title: '学习提醒', content: '今天还没有学习哦', type: 3 })).toMatchObject({ delivered: 2 })
+    for (const stream of streams) expect((await stream.nextData()).payload.content).toBe('今天还没有学习哦')
+    for (const stream of streams) stream.close()
+    await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(0))
   })
 
   it('counts a learner\'s uploads on both instances against one rate, and serves each picture from both', async () => {

@@ -1,11 +1,12 @@
 import type { Db } from '../db/connection.js'
+import { lockKeys } from '../db/dialect.js'
 import { Refusal } from './envelope.js'
 
 /**
  * At most `limit` requests of one learner in any window of `windowMs`. Counted in the database, so
  * every instance of the service counts the same requests; the count is taken before any work, and
- * one learner's requests take the learner's hold row in turn, so requests sent all at once, to any
- * instance, are held to the limit too.
+ * one learner's requests are counted one at a time, so requests sent all at once, to any instance,
+ * are held to the limit too.
  */
 export class RateLimit {
   /**
@@ -22,14 +23,10 @@ export class RateLimit {
 
   /** Counts one request of the learner, or refuses it with the wait when the window is full. */
   async take(userId: number): Promise<void> {
-    const now = Date.now()
-    const oldest = await this.db.transaction().execute(async (trx) => {
-      // Writing the hold row first makes a concurrent request of the learner wait here until this one commits.
-      await trx
-        .insertInto('rate_holds')
-        .values({ scope: this.scope, user_id: userId, held_at: now })
-        .onConflict((oc) => oc.columns(['scope', 'user_id']).doUpdateSet({ held_at: now }))
-        .execute()
+    const wait = await this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, `rate ${this.scope} ${userId}`)
+      // Read once the lock is held, so the learner's requests are counted in the order they are let in.
+      const now = Date.now()
       const recent = await trx
         .selectFrom('rate_hits')
         .select('hit_at')
@@ -39,17 +36,15 @@ export class RateLimit {
         .orderBy('hit_at')
         .limit(this.limit)
         .execute()
-      if (recent.length >= this.limit) return Number(recent[0].hit_at)
+      if (recent.length >= this.limit) return Math.ceil((Number(recent[0].hit_at) + this.windowMs - now) / 1000)
       await trx.insertInto('rate_hits').values({ scope: this.scope, user_id: userId, hit_at: now }).execute()
       return null
     })
-    if (oldest !== null) throw new Refusal(`${this.action}过于频繁，请${Math.ceil((oldest + this.windowMs - now) / 1000)}秒后再试`)
+    if (wait !== null) throw new Refusal(`${this.action}过于频繁，请${wait}秒后再试`)
   }
 
-  /** Forgets the requests past the window, and the holds of learners without one in it. */
+  /** Forgets the requests past the window. */
   async prune(): Promise<void> {
-    const since = Date.now() - this.windowMs
-    await this.db.deleteFrom('rate_hits').where('scope', '=', this.scope).where('hit_at', '<=', since).execute()
-    await this.db.deleteFrom('rate_holds').where('scope', '=', this.scope).where('held_at', '<=', since).execute()
+    await this.db.deleteFrom('rate_hits').where('scope', '=', this.scope).where('hit_at', '<=', Date.now() - this.windowMs).execute()
   }
 }

@@ -8,14 +8,6 @@ export interface RateHitsTable {
   hit_at: number
 }
 
-/** The row that one learner's requests of a scope take in turn while one of them is counted. */
-export interface RateHoldsTable {
-  scope: string
-  user_id: number
-  held_at: number
-}
-
 export interface RateTables {
   rate_hits: RateHitsTable
-  rate_holds: RateHoldsTable
 }
