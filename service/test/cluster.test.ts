@@ -70,7 +70,8 @@ describe('two instances on one database', () => {
     const url = await streamUrl(b, a, token, 'cluster-device-01')
     const stream = await openStream(url)
     expect(stream.res.statusCode).toBe(200)
-    expect((await fetch(url.replace(b.base, a.base))).status).toBe(401)
+    const again = await fetch(url.replace(b.base, a.base))
+    expect([again.status, ((await again.json()) as { code: number }).code]).toEqual([401, 401])
     stream.close()
     await vi.waitFor(() => expect(b.app.push.openStreams).toBe(0))
   })
@@ -99,6 +100,6 @@ describe('two instances on one database', () => {
     }
     const replies = [await upload(a), await upload(b), await upload(a), await upload(b)]
     expect(replies.map((r) => r.msg)).toEqual(['上传成功', '上传成功', '上传成功', '图片上传过于频繁，请60秒后再试'])
-    for (const on of [a, b]) expect((await fetch(on.base + replies[0].data!.url)).status).toBe(200)
+    for (const on of [a, b]) expect(Buffer.from(await (await fetch(on.base + replies[0].data!.url)).arrayBuffer())).toEqual(PNG)
   })
 })
