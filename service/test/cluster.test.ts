@@ -98,8 +98,10 @@ describe('two instances on one database', () => {
       form.append('file', new Blob([PNG]), 'a.png')
       return (await (await fetch(`${on.base}addons/alioss/index/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { msg: string; data: { url: string } | null }
     }
-    const replies = [await upload(a), await upload(b), await upload(a), await upload(b)]
-    expect(replies.map((r) => r.msg)).toEqual(['上传成功', '上传成功', '上传成功', '图片上传过于频繁，请60秒后再试'])
-    for (const on of [a, b]) expect(Buffer.from(await (await fetch(on.base + replies[0].data!.url)).arrayBuffer())).toEqual(PNG)
+    // Sent all at once, two to each instance.
+    const replies = await Promise.all([upload(a), upload(b), upload(a), upload(b)])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['上传成功', '上传成功', '上传成功', '图片上传过于频繁，请60秒后再试'].sort())
+    const url = replies.find((r) => r.data)!.data!.url
+    for (const on of [a, b]) expect(Buffer.from(await (await fetch(on.base + url)).arrayBuffer())).toEqual(PNG)
   })
 })
