@@ -98,9 +98,10 @@ describe('two instances on one database', () => {
       form.append('file', new Blob([PNG]), 'a.png')
       return (await (await fetch(`${on.base}addons/alioss/index/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { msg: string; data: { url: string } | null }
     }
-    // Sent all at once, two to each instance.
-    const replies = await Promise.all([upload(a), upload(b), upload(a), upload(b)])
-    expect(replies.map((r) => r.msg).sort()).toEqual(['上传成功', '上传成功', '上传成功', '图片上传过于频繁，请60秒后再试'].sort())
+    // Sent all at once, half to each instance.
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(i % 2 === 0 ? a : b)))
+    expect(replies.filter((r) => r.msg === '上传成功')).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.msg !== '上传成功').map((r) => r.msg))).toEqual(new Set(['图片上传过于频繁，请60秒后再试']))
     const url = replies.find((r) => r.data)!.data!.url
     for (const on of [a, b]) expect(Buffer.from(await (await fetch(on.base + url)).arrayBuffer())).toEqual(PNG)
   })
