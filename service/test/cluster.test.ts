@@ -81,6 +81,9 @@ describe('two instances on one database', () => {
     const streams = [await openStream(await streamUrl(a, a, token, 'cluster-device-02')), await openStream(await streamUrl(b, b, token, 'cluster-device-03'))]
     // Each instance records its stream just after it opens.
     await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(2))
+    // A stream left behind by an instance that stopped without closing it, long unrefreshed: not counted.
+    const [held] = await a.app.db.selectFrom('push_streams').select(['token_hash', 'client_id']).where('user_id', '=', id).execute()
+    await a.app.db.insertInto('push_streams').values({ ...held, stream_id: 'left-behind', instance: 'stopped', user_id: id, seen_at: Date.now() - 10 * 60_000 }).execute()
     const res = await fetch(`${a.base}push/send`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-push-key': KEY }, body: JSON.stringify({ mobile, title: '测评结果已出', content: '评定为 4 级', type: 1, id: 57 }) })
     expect(await res.json()).toMatchObject({ code: 1, data: { delivered: 2 } })
     for (const stream of streams) expect(await stream.nextData()).toEqual({ payload: { title: '测评结果已出', content: '评定为 4 级', id: 57, type: 1 } })
@@ -88,6 +91,7 @@ describe('two instances on one database', () => {
     expect(await b.app.push.sendToUser(id, { title: '学习提醒', content: '今天还没有学习哦', type: 3 })).toMatchObject({ delivered: 2 })
     for (const stream of streams) expect((await stream.nextData()).payload.content).toBe('今天还没有学习哦')
     for (const stream of streams) stream.close()
+    await a.app.sweep()
     await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(0))
   })
 
