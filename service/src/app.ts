@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +10,9 @@ import { openDatabase, type Db } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { Calendar } from './calendar.js'
 import { PushHub } from './push/hub.js'
+import { PostgresRelay } from './push/relay.js'
+import { FolderStorage, type MediaStorage } from './storage/index.js'
+import { serveStoredMedia } from './storage/serve.js'
 import { AccountRemoval } from './areas/account/removal.js'
 import { StudyAreas } from './areas/course/studyAreas.js'
 import { WordAnswers } from './areas/question/wordAnswers.js'
@@ -28,6 +31,7 @@ declare module 'fastify' {
     settings: Settings
     calendar: Calendar
     push: PushHub
+    storage: MediaStorage
     accountRemoval: AccountRemoval
     studyAreas: StudyAreas
     gradeBooks: GradeBooks
@@ -75,7 +79,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       streamsPerLearner: settings.pushStreamsPerLearner,
       streamsPerAddress: settings.pushStreamsPerAddress,
       log: app.log,
+      // Instances share a PostgreSQL database; on SQLite the service is one process.
+      relay: settings.databaseUrl ? new PostgresRelay(db, settings.databaseUrl, app.log) : undefined,
     }),
+    storage: new FolderStorage(settings.mediaDir),
     accountRemoval: new AccountRemoval(db),
     studyAreas: new StudyAreas(),
     wordAnswers: new WordAnswers(),
@@ -86,11 +93,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('calendar', ctx.calendar)
   app.decorate('push', ctx.push)
+  app.decorate('storage', ctx.storage)
   app.decorate('accountRemoval', ctx.accountRemoval)
   app.decorate('studyAreas', ctx.studyAreas)
   app.decorate('gradeBooks', ctx.gradeBooks)
-  app.addHook('onClose', async () => db.destroy())
-  mkdirSync(settings.mediaDir, { recursive: true })
+  await ctx.push.start()
+  app.addHook('onClose', async () => {
+    await ctx.push.stop()
+    await db.destroy()
+  })
 
   await registerSecurityHeaders(app)
   await app.register(compress, { global: true, threshold: 1024 })
@@ -179,7 +190,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     for (const area of areas) await area.seed?.()
   }
 
-  await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
+  serveStoredMedia(app, ctx.storage)
   if (existsSync(settings.appDir)) {
     // Looked up per request, so a rebuild of the app is served without a restart.
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', decorateReply: false })

@@ -32,8 +32,8 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   handSolutions: ['question_attempts', 'question_saves', 'question_progress', 'course_enrolments', 'study_days', 'points_log', 'users'],
   collectAdd: ['vocab_favourites', 'sentence_favourites'],
   collectCancel: ['vocab_favourites', 'sentence_favourites'],
-  upload: ['uploads'],
-  reqIflytekVoice: ['scoring_recordings', 'exam_attempts'],
+  upload: ['uploads', 'rate_hits'],
+  reqIflytekVoice: ['scoring_recordings', 'exam_attempts', 'rate_hits'],
   reqWordTest: ['sentence_tests'],
   reqWordTestAnswer: ['grade_records', 'sentence_results', 'sentence_tests'],
   reqICAOTest: ['exam_attempts'],
@@ -41,11 +41,13 @@ const writesOnSuccess: Partial<Record<OperationName, readonly Table[]>> = {
   reqPostICAOTestAnswer: ['exam_listening_answers', 'exam_attempts', 'exam_parts', 'grade_records', 'exam_assessments'],
   reqRequestReview: ['exam_assessments', 'review_credits'],
 }
-/** Refusals that are counted on purpose: wrong passwords, and wrong codes. */
+/** Refusals that are counted on purpose: wrong passwords, wrong codes, and uploads against their learner's rate. */
 const writesOnRefusal: Partial<Record<OperationName, readonly Table[]>> = {
   reqRegister: ['sign_in_failures'],
   reqegisterAccount: ['sms_codes'],
   reqChangePassword: ['sms_codes'],
+  upload: ['rate_hits'],
+  reqIflytekVoice: ['rate_hits'],
 }
 
 /** The parts of the request schemas (TypeBox values are JSON Schema) that the bodies are drawn from. */

@@ -1,39 +1,12 @@
-import { get, type IncomingMessage } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
 import { runPushCommand } from '../src/push/command.js'
 import { HEARTBEAT_MS, TICKET_MS } from '../src/push/hub.js'
 import { startService, type TestService } from './helpers.js'
+import { openStream } from './streams.js'
 
 const KEY = 'a-long-enough-push-key'
-
-/** Reads an event stream frame by frame, the way the browser platform's EventSource does. */
-async function openStream(url: string) {
-  const res = await new Promise<IncomingMessage>((resolve, reject) => get(url, resolve).on('error', reject))
-  res.setEncoding('utf8')
-  const chunks = res[Symbol.asyncIterator]()
-  let buffered = ''
-  return {
-    res,
-    /** The next `data:` frame, parsed; null when the service ended the stream. */
-    async nextData(): Promise<any> {
-      for (;;) {
-        const end = buffered.indexOf('\n\n')
-        if (end >= 0) {
-          const frame = buffered.slice(0, end)
-          buffered = buffered.slice(end + 2)
-          if (frame.startsWith('data: ')) return JSON.parse(frame.slice(6))
-          continue
-        }
-        const { value, done } = await chunks.next()
-        if (done) return null
-        buffered += value
-      }
-    },
-    close: () => res.destroy(),
-  }
-}
 
 /** A running service and the way a device reaches its push routes. */
 async function listening(env: Record<string, string> = {}) {

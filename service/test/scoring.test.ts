@@ -295,7 +295,9 @@ describe('speech scoring limits', () => {
       const token = await signIn(svc, '13912340005')
       const reply = await upload(svc, token, 'land-correct-rms.webm', { text: 'Cleared to land', category: 'read_sentence' })
       expect(reply).toEqual({ code: 0, msg: '评分出错，请稍后重试', data: null })
-      expect(readdirSync(join(svc.settings.mediaDir, 'recordings'))).toEqual([])
+      // Nothing is stored before a recording is scored, so the folder may not exist at all.
+      const dir = join(svc.settings.mediaDir, 'recordings')
+      expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
     } finally {
       await svc.close()
     }

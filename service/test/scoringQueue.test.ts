@@ -88,19 +88,18 @@ describe('the queue without a worker', () => {
   })
 
   it('clears at the sweep what a service that stopped while waiting left over an hour ago, and nothing younger', async () => {
-    const media = svc.settings.mediaDir
+    const folder = (age: string) => join(svc.settings.mediaDir, 'scoring-jobs', age)
     const hoursAgo = (h: number) => Date.now() - h * 3600_000
     for (const age of ['old', 'young']) {
-      mkdirSync(join(media, 'scoring-jobs', age), { recursive: true })
-      mkdirSync(join(media, 'recordings'), { recursive: true })
-      writeFileSync(join(media, 'recordings', `${age}.mp3`), 'sound')
-      const job = { file: `scoring-jobs/${age}/upload`, playback: `recordings/${age}.mp3`, tokens: [], text: 'Cleared to land', category: 'read_sentence', hundred: false }
+      mkdirSync(folder(age), { recursive: true })
+      writeFileSync(join(folder(age), 'copy.mp3'), 'sound')
+      const job = { file: `scoring-jobs/${age}/upload`, playback: `scoring-jobs/${age}/copy.mp3`, tokens: [], text: 'Cleared to land', category: 'read_sentence', hundred: false }
       await svc.app.db.insertInto('scoring_jobs').values({ job: JSON.stringify(job), status: 'done', created_at: hoursAgo(age === 'old' ? 2 : 0) }).execute()
     }
-    utimesSync(join(media, 'scoring-jobs', 'old'), new Date(hoursAgo(2)), new Date(hoursAgo(2)))
+    utimesSync(folder('old'), new Date(hoursAgo(2)), new Date(hoursAgo(2)))
     await svc.app.sweep()
     expect(uploadsLeft(svc)).toEqual(['young'])
-    expect(['old', 'young'].map((age) => existsSync(join(media, 'recordings', `${age}.mp3`)))).toEqual([false, true])
+    expect(existsSync(join(folder('young'), 'copy.mp3'))).toBe(true)
     expect((await jobs(svc)).map((j) => JSON.parse(j.job).file)).toEqual(['scoring-jobs/young/upload'])
   })
 })

@@ -13,6 +13,7 @@ import type { WordAnswers } from './question/wordAnswers.js'
 import type { GradeBooks } from './grades/books.js'
 import type { WritingTasks } from './writingTasks.js'
 import type { User } from '../http/auth.js'
+import type { MediaStorage } from '../storage/index.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
 export interface AreaContext {
@@ -23,6 +24,8 @@ export interface AreaContext {
   calendar: Calendar
   /** The push channel: messages to learners, delivered to their open apps. */
   push: PushHub
+  /** Uploaded pictures and recordings, by key. */
+  storage: MediaStorage
   /** Account removal; areas that keep files of a user register their cleanup with it. */
   accountRemoval: AccountRemoval
   /** Chapter-list answers for study-area types whose content an area other than course owns. */

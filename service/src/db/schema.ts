@@ -13,6 +13,8 @@ import type { GradesTables } from '../areas/grades/tables.js'
 import type { SentencesTables } from '../areas/sentences/tables.js'
 import type { ExamTables } from '../areas/exam/tables.js'
 import type { ConsoleTables } from '../areas/console/tables.js'
+import type { RateTables } from '../http/tables.js'
+import type { PushTables } from '../push/tables.js'
 
 /** Row types of every table; each area adds its own tables here beside its migration. */
 export interface UsersTable {
@@ -74,4 +76,4 @@ export interface CoreTables {
 }
 
 /** Every table; each area declares its own tables beside its code and adds them here. */
-export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, SentencesTables, ExamTables, ConsoleTables {}
+export interface DB extends CoreTables, AccountTables, MessagesTables, CourseTables, HomeTables, StatsTables, DocsTables, QuestionTables, IeltsTables, ScoringTables, VocabTables, GradesTables, SentencesTables, ExamTables, ConsoleTables, RateTables, PushTables {}

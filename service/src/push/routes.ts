@@ -49,7 +49,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, s
     if (!CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail(BAD_CLIENT_ID))
     const holder = { userId: user.id, tokenHash: hashToken(token), cid }
     if (!(await savePushClient(db, cid, holder.userId, holder.tokenHash))) return reply.code(409).send(fail(CLIENT_ID_TAKEN, 409))
-    return ok({ ticket: hub.issueTicket(holder), expires_in: TICKET_MS / 1000 })
+    return ok({ ticket: await hub.issueTicket(holder), expires_in: TICKET_MS / 1000 })
   })
 
   app.get('/push/stream', async (request, reply) => {

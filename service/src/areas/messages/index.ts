@@ -73,6 +73,7 @@ export const messagesArea: AreaFactory = (ctx) => ({
   },
 
   routes: (app) => registerPushRoutes(app, ctx.push, ctx.db, ctx.settings),
+  sweep: () => ctx.push.sweep(),
 
   // Messages of the demo learner, dated relative to the first start; a message already there is kept as it is.
   seed: async () => {

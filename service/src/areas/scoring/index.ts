@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { SpeechScoreData } from '../../../../contract/types.js'
 import { signedIn, type AreaFactory, type CallContext } from '../area.js'
@@ -12,7 +12,7 @@ import { ScoringEngine, ScoringRefusal } from '../../speech/index.js'
 import type { ScoringReply } from '../../speech/reply.js'
 import { checkExamUpload } from '../exam/uploads.js'
 import { QueuedScoring } from './jobs.js'
-import { expiredRecordings, keyedRecording, markFilesRemoved, recordingNamesOf, recordRecording, RECORDING_PREFIX, type RecordingRow } from './repository.js'
+import { expiredRecordings, keyedRecording, markFilesRemoved, recordingKey, recordingNamesOf, recordRecording, RECORDING_PREFIX, type RecordingRow } from './repository.js'
 
 const MAX_TEXT = 2000
 const MAX_TOKENS = 300
@@ -59,19 +59,18 @@ async function readForm(call: CallContext, dir: string, maxBytes: number): Promi
  * recording sent again with its `upload_key` is answered from the first, neither scored nor kept twice.
  */
 export const scoringArea: AreaFactory = (ctx) => {
-  const { settings } = ctx
+  const { settings, storage } = ctx
   const engine = new ScoringEngine(settings)
   // With SCORING_MODE=queue the worker processes score, here or on other machines; the engine still reads the texts.
   const queued = settings.scoringMode === 'queue' ? new QueuedScoring(ctx.db, settings) : null
-  const dir = join(settings.mediaDir, 'recordings')
-  const rate = new RateLimit(settings.recordingsPerMinute, 60_000, '录音提交')
+  const rate = new RateLimit(ctx.db, 'recording', settings.recordingsPerMinute, 60_000, '录音提交')
   if (!engine.available) ctx.log.warn(`speech scoring is unavailable, missing: ${engine.missing.join(', ')}; uploads are answered with a message`)
   const stored = (call: CallContext, row: RecordingRow) => {
     const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + row.file_name, ...(JSON.parse(row.result) as ScoringReply) }
     return ok(data, '评分完成')
   }
   const removeFiles = async (names: string[]) => {
-    for (const name of names) await rm(join(dir, basename(name)), { force: true })
+    for (const name of names) await storage.remove(recordingKey(name))
   }
 
   ctx.accountRemoval.onUserRemoved(async (userId) => removeFiles(await recordingNamesOf(ctx.db, userId)))
@@ -81,7 +80,7 @@ export const scoringArea: AreaFactory = (ctx) => {
     handlers: {
       reqIflytekVoice: async (call) => {
         const user = signedIn(call)
-        rate.take(user.id)
+        await rate.take(user.id)
         const work = queued ? await queued.uploadFolder() : await mkdtemp(join(tmpdir(), 'dovideriziz-upload-'))
         try {
           const { file, fields: raw } = await readForm(call, work, settings.scoringMaxBytes)
@@ -102,8 +101,8 @@ export const scoringArea: AreaFactory = (ctx) => {
           if (tokens.length > MAX_TOKENS) throw new Refusal('评测文本太长')
 
           const name = `${randomBytes(16).toString('hex')}.${await engine.playbackExtension()}`
-          const playback = join(dir, name)
-          await mkdir(dir, { recursive: true })
+          // Written beside the upload, then stored.
+          const playback = join(work, name)
           try {
             const result = await (queued ?? engine).score({
               file,
@@ -113,6 +112,7 @@ export const scoringArea: AreaFactory = (ctx) => {
               hundred: fields.rst === 'entirety' && fields.ise_unite === '1',
               playback,
             })
+            await storage.put(recordingKey(name), createReadStream(playback))
             const a = result.assessment
             const taken = await recordRecording(ctx.db, {
               user_id: user.id,
@@ -136,14 +136,14 @@ export const scoringArea: AreaFactory = (ctx) => {
             // The same recording, sent again while this one was being scored, was kept first.
             const first = taken || key === null ? undefined : await keyedRecording(ctx.db, user.id, key)
             if (first) {
-              await rm(playback, { force: true })
+              await storage.remove(recordingKey(name))
               return stored(call, first)
             }
             await kept()
             const data: SpeechScoreData & ScoringReply = { audiourl: call.baseUrl + RECORDING_PREFIX + name, ...result.reply }
             return ok(data, '评分完成')
           } catch (err) {
-            await rm(playback, { force: true })
+            await storage.remove(recordingKey(name))
             if (err instanceof ScoringRefusal) throw new Refusal(err.message)
             // A decoder that crashed or wrote nothing readable: the learner may simply try again.
             ctx.log.error({ err }, 'speech scoring failed')
@@ -157,7 +157,7 @@ export const scoringArea: AreaFactory = (ctx) => {
 
     // Past the retention a recording keeps its row and scores; only its sound goes, so playing it back fails.
     sweep: async () => {
-      rate.prune()
+      await rate.prune()
       await queued?.sweep()
       if (settings.recordingRetentionMs === 0) return
       const before = Date.now() - settings.recordingRetentionMs

@@ -138,11 +138,10 @@ export class QueuedScoring {
     }
   }
 
-  /** Clears the jobs and uploads of a service that stopped while it waited for them, and their playback copies. */
+  /** Clears the jobs and the folders (upload and playback copy) of a service that stopped while it waited for them. */
   async sweep(): Promise<void> {
     const before = Date.now() - STALE_MS
-    const stale = await this.db.deleteFrom('scoring_jobs').where('created_at', '<', before).returning('job').execute()
-    for (const { job } of stale) await rm(join(this.settings.mediaDir, (JSON.parse(job) as ScoringJob).playback), { force: true })
+    await this.db.deleteFrom('scoring_jobs').where('created_at', '<', before).execute()
     const folders = await readdir(this.uploads).catch(() => [])
     for (const name of folders) {
       const path = join(this.uploads, name)

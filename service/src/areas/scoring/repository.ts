@@ -5,6 +5,9 @@ import type { ScoringRecordingsTable } from './tables.js'
 /** Where recordings are served, relative to the base address. */
 export const RECORDING_PREFIX = 'media/recordings/'
 
+/** The storage key of a recording by the file name its row keeps. */
+export const recordingKey = (fileName: string): string => `recordings/${fileName}`
+
 export type RecordingRow = Selectable<ScoringRecordingsTable>
 
 /** Keeps a scored recording; false when the learner's recording with the same upload key is kept already. */

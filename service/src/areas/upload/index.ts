@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { basename, join } from 'node:path'
 import type { MultipartFields } from '@fastify/multipart'
 import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
 import { RateLimit } from '../../http/rateLimit.js'
 import { DAY_MS } from '../../calendar.js'
 import { imageKindOf } from './images.js'
-import { recordUploadWithin, removeUnusedUploads, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
+import { recordUploadWithin, removeUnusedUploads, uploadKey, uploadNamesOf, UPLOAD_PREFIX } from './repository.js'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 /** A picture that nothing uses stays this long: the learner may be about to submit the form that holds it. */
@@ -22,15 +20,14 @@ function textFieldsOf(fields: MultipartFields): Record<string, string> {
 
 /**
  * Picture uploads (avatar, feedback): checked by content, held to a rate and a daily volume per
- * learner, stored under generated names in mediaDir/uploads/, removed once nothing uses them.
+ * learner, stored under generated names in the media storage, removed once nothing uses them.
  */
 export const uploadArea: AreaFactory = (ctx) => {
-  const { db, settings, calendar } = ctx
-  const dir = join(settings.mediaDir, 'uploads')
-  const rate = new RateLimit(settings.uploadsPerMinute, 60_000, '图片上传')
+  const { db, settings, calendar, storage } = ctx
+  const rate = new RateLimit(db, 'upload', settings.uploadsPerMinute, 60_000, '图片上传')
   const overDaily = `今日图片上传已达上限（每天${Math.round(settings.uploadBytesPerDay / 1024 / 1024)}MB），请明天再试`
   const removeFiles = async (names: string[]) => {
-    for (const name of names) await rm(join(dir, basename(name)), { force: true })
+    for (const name of names) await storage.remove(uploadKey(name))
   }
 
   ctx.accountRemoval.onUserRemoved(async (userId) => removeFiles(await uploadNamesOf(db, userId)))
@@ -40,7 +37,7 @@ export const uploadArea: AreaFactory = (ctx) => {
     handlers: {
       upload: async (call) => {
         const user = signedIn(call)
-        rate.take(user.id)
+        await rate.take(user.id)
         if (!call.request.isMultipart()) throw new Refusal('请选择要上传的图片')
         const part = await call.request.file({ limits: { fileSize: MAX_IMAGE_BYTES }, throwFileSizeLimit: false })
         if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
@@ -53,14 +50,13 @@ export const uploadArea: AreaFactory = (ctx) => {
         if (!kind) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
 
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-        await mkdir(dir, { recursive: true })
-        await writeFile(join(dir, name), data, { flag: 'wx' })
+        await storage.put(uploadKey(name), data)
         try {
           const today = calendar.startOfDay(calendar.dayOf(Date.now()))
           const upload = { user_id: user.id, file_name: name, mime: kind.mime, size: data.length }
           if (!(await recordUploadWithin(db, upload, today, settings.uploadBytesPerDay))) throw new Refusal(overDaily)
         } catch (err) {
-          await rm(join(dir, name), { force: true })
+          await storage.remove(uploadKey(name))
           throw err
         }
         const url = UPLOAD_PREFIX + name
@@ -69,7 +65,7 @@ export const uploadArea: AreaFactory = (ctx) => {
     },
 
     sweep: async () => {
-      rate.prune()
+      await rate.prune()
       await removeFiles(await removeUnusedUploads(db, Date.now() - UNUSED_UPLOAD_MS))
     },
   }

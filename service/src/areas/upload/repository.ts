@@ -5,6 +5,9 @@ import { lockKeys } from '../../db/dialect.js'
 /** Where uploads are served, relative to the base address; also what profile and feedback store. */
 export const UPLOAD_PREFIX = 'media/uploads/'
 
+/** The storage key of a picture by the file name its row keeps. */
+export const uploadKey = (fileName: string): string => `uploads/${fileName}`
+
 // A generated name: 32 hex digits and the extension of the detected picture kind.
 const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/*media\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 

@@ -20,6 +20,9 @@ import * as m100 from './100_exam.js'
 import * as m101 from './101_recording_keys.js'
 import * as m110 from './110_teachers.js'
 import * as m111 from './111_exam_gradings.js'
+import * as m120 from './120_rate_hits.js'
+import * as m121 from './121_push_tickets.js'
+import * as m122 from './122_push_streams.js'
 import * as m130 from './130_scoring_jobs.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
@@ -45,5 +48,8 @@ export const migrations: Record<string, Migration> = {
   '101_recording_keys': m101,
   '110_teachers': m110,
   '111_exam_gradings': m111,
+  '120_rate_hits': m120,
+  '121_push_tickets': m121,
+  '122_push_streams': m122,
   '130_scoring_jobs': m130,
 }
