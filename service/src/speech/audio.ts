@@ -8,32 +8,18 @@ export class AudioRefusal extends Error {}
 
 export const UNREADABLE = '录音文件无法解码，请重新录音'
 
-/** Where the playback copy goes: mono MP3, or AAC in M4A where ffmpeg has no MP3 encoder; both play on every phone. */
-export interface Playback {
-  path: string
-  mp3: boolean
-}
-
-const playbackOutput = ({ path, mp3 }: Playback) => [
-  '-vn', '-ac', '1', '-ar', '44100',
-  ...(mp3 ? ['-c:a', 'libmp3lame', '-b:a', '64k'] : ['-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart']),
-  '-y', path,
-]
-
 /**
  * Decodes whatever arrived (webm/opus from browsers, mp4/m4a from phones, wav, mp3, ...) to the
- * decoder's input, 16 kHz mono 16-bit PCM at `dir`/audio.raw, and with `playback` writes the
- * playback copy in the same run, which saves a second ffmpeg start. Only a file ffmpeg can decode
- * is a recording; anything else is refused. Decoding stops one second past `maxSeconds`, so a
- * small file that unpacks into hours of sound costs no more than the longest recording allowed; a
- * result longer than `maxSeconds` tells the caller it was too long.
+ * decoder's input, 16 kHz mono 16-bit PCM at `dir`/audio.raw. Only a file ffmpeg can decode is a
+ * recording; anything else is refused. Decoding stops one second past `maxSeconds`, so a small
+ * file that unpacks into hours of sound costs no more than the longest recording allowed; a result
+ * longer than `maxSeconds` tells the caller it was too long.
  */
-export async function decodeUpload(ffmpeg: string, input: string, dir: string, signal: AbortSignal, maxSeconds: number, playback?: Playback): Promise<Int16Array> {
+export async function decodeUpload(ffmpeg: string, input: string, dir: string, signal: AbortSignal, maxSeconds: number): Promise<Int16Array> {
   const out = join(dir, 'audio.raw')
   const until = ['-t', String(maxSeconds + 1)]
-  const copy = playback ? [...until, ...playbackOutput(playback)] : []
   try {
-    await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), ...until, '-f', 's16le', '-y', out, ...copy], signal)
+    await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), ...until, '-f', 's16le', '-y', out], signal)
   } catch (err) {
     if (signal.aborted) throw err
     throw new AudioRefusal(UNREADABLE)
@@ -42,9 +28,10 @@ export async function decodeUpload(ffmpeg: string, input: string, dir: string, s
   return new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2))
 }
 
-/** Writes the playback copy on its own. */
-export async function encodeForPlayback(ffmpeg: string, input: string, playback: Playback, signal: AbortSignal): Promise<void> {
-  await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, ...playbackOutput(playback)], signal)
+/** Stores a copy that every phone plays: mono MP3 (AAC in M4A where ffmpeg has no MP3 encoder). */
+export async function encodeForPlayback(ffmpeg: string, input: string, output: string, mp3: boolean, signal: AbortSignal): Promise<void> {
+  const codec = mp3 ? ['-c:a', 'libmp3lame', '-b:a', '64k'] : ['-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart']
+  await runTool(ffmpeg, ['-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', '44100', ...codec, '-y', output], signal)
 }
 
 export interface Loudness {

@@ -143,11 +143,7 @@ export class ScoringEngine {
     try {
       const free = job.category === 'retell' || job.category === 'picture_talk'
       const limit = free ? this.settings.scoringMaxSeconds : Math.min(MAX_READ_SECONDS, this.settings.scoringMaxSeconds)
-      const playback = { path: job.playback, mp3: job.playback.endsWith('.mp3') }
-      // A reading's playback copy comes out of the decoding run: under load the second ffmpeg
-      // start was a tenth of a job's processor time. Minutes of free speech take seconds to
-      // encode, so their copy is written beside the recognition instead of before it.
-      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, signal, limit, free ? undefined : playback)
+      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, signal, limit)
       // ffmpeg reads some damaged files without error but finds no sound in them.
       if (pcm.length === 0) throw new AudioRefusal(UNREADABLE)
       const level = loudness(pcm)
@@ -157,19 +153,14 @@ export class ScoringEngine {
       const lexicon = this.dictionary()
       await lexicon.guessMissing(wordsOf(job.tokens), this.t2p)
       const frames = Math.floor(pcm.length / (SAMPLE_RATE / 100))
-      const assessment = free
-        ? (
-            await allOrStop<[Assessment, void]>(signal, [
-              (stop) => assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, stop),
-              (stop) => encodeForPlayback(this.ffmpeg, job.file, playback, stop),
-            ])
-          )[0]
-        : await assessReading(this.tools, lexicon, dir, frames, job.tokens, signal)
+      const [assessment] = await allOrStop<[Assessment, void]>(signal, [
+        (stop) =>
+          free
+            ? assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, stop)
+            : assessReading(this.tools, lexicon, dir, frames, job.tokens, stop),
+        (stop) => encodeForPlayback(this.ffmpeg, job.file, job.playback, job.playback.endsWith('.mp3'), stop),
+      ])
       return { reply: buildReply(job.category, job.text, assessment, job.hundred), assessment, seconds: level.seconds }
-    } catch (err) {
-      // A refused or failed reading has its copy written already; no copy outlives its job.
-      await rm(job.playback, { force: true })
-      throw err
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
