@@ -22,6 +22,7 @@ import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
+import { closeAnsweredConnections } from './http/shutdown.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
 
@@ -103,6 +104,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await db.destroy()
   })
 
+  closeAnsweredConnections(app)
   await registerSecurityHeaders(app)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
