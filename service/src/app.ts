@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import compress from '@fastify/compress'
 import { operations, type OperationDef, type OperationName } from '../../contract/operations.js'
 import type { Envelope } from '../../contract/envelope.js'
 import { requestSchemas } from '../../contract/schemas.js'
@@ -19,7 +18,8 @@ import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
-import { BuiltReply, COMPRESS_THRESHOLD } from './http/builtReply.js'
+import { BuiltReply } from './http/builtReply.js'
+import { registerCompression } from './http/compression.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
 
@@ -94,7 +94,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   mkdirSync(settings.mediaDir, { recursive: true })
 
   await registerSecurityHeaders(app)
-  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD })
+  await registerCompression(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
   // Only JSON is parsed; any other type of body (text, a form) is refused before a handler sees it.
