@@ -9,7 +9,9 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }
-const post = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' })
+const post = (url: string, headers: Record<string, string> = {}, payload = '{}') => svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload })
+// A long reply written for each call: the registration agreement.
+const agreement = (headers: Record<string, string> = {}) => post('/api/User/pact', headers, JSON.stringify({ type: 'user_register' }))
 
 describe('compressed replies', () => {
   it.each([
@@ -19,9 +21,9 @@ describe('compressed replies', () => {
     ['gzip, br', { 'x-no-compression': '1' }, undefined],
     ['identity', {}, undefined],
   ])('answers a long reply to accept-encoding %j (%j) with %s, the same body as unencoded', async (accept, extra, encoding) => {
-    const plain = await post('/api/index/aboutus')
+    const plain = await agreement()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
-    const res = await post('/api/index/aboutus', { 'accept-encoding': accept, ...extra })
+    const res = await agreement({ 'accept-encoding': accept, ...extra })
     expect(res.headers['content-encoding']).toBe(encoding)
     expect((encoding ? decoders[encoding](res.rawPayload) : res.rawPayload).toString()).toBe(plain.body)
     if (encoding) expect(res.headers.vary).toBe('accept-encoding')
