@@ -9,12 +9,13 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * bytes to every caller; the compression plugin leaves a reply that already names its encoding.
  */
 export class BuiltReply<T = unknown> {
-  readonly json: string
+  // Bytes rather than the text, so that it is not encoded again for every reply.
+  private readonly bytes: Buffer
   private readonly encoded: Record<Encoding, Buffer> | null
 
   constructor(envelope: Envelope<T>) {
-    this.json = JSON.stringify(envelope)
-    const bytes = Buffer.from(this.json)
+    const bytes = Buffer.from(JSON.stringify(envelope))
+    this.bytes = bytes
     // Built once per content, so the strongest settings cost nothing per request.
     this.encoded = bytes.length < COMPRESS_THRESHOLD ? null : { br: encode(bytes, 'br', true), gzip: encode(bytes, 'gzip', true) }
   }
@@ -22,7 +23,7 @@ export class BuiltReply<T = unknown> {
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.header('content-type', JSON_TYPE)
     const encoding = this.encoded && takenEncoding(request)
-    if (!this.encoded || !encoding) return reply.send(this.json)
+    if (!this.encoded || !encoding) return reply.send(this.bytes)
     return markEncoded(reply, encoding).send(this.encoded[encoding])
   }
 }
