@@ -9,6 +9,16 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
 
+const serviceTests = {
+  include: ['service/test/**/*.test.ts'],
+  environment: 'node',
+  // The machine's zone differs from the learners' one, so a date taken from the machine shows.
+  env: { TZ: 'UTC' },
+  testTimeout: 30000,
+  // Suites that start a service seeded with the whole demo content wait for it in their setup.
+  hookTimeout: 60000,
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -35,16 +45,12 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: {
-          name: 'service',
-          include: ['service/test/**/*.test.ts'],
-          environment: 'node',
-          // The machine's zone differs from the learners' one, so a date taken from the machine shows.
-          env: { TZ: 'UTC' },
-          testTimeout: 30000,
-          // Suites that start a service seeded with the whole demo content wait for it in their setup.
-          hookTimeout: 60000,
-        },
+        test: { name: 'service', ...serviceTests },
+      },
+      // The same suite on PostgreSQL, against one throw-away server for the run.
+      {
+        resolve: { alias },
+        test: { name: 'service-pg', ...serviceTests, globalSetup: ['service/test/postgresSetup.ts'] },
       },
     ],
   },

@@ -1,7 +1,7 @@
 // Brings a fresh machine to the point where the app can be built, served and tested:
 // npm packages from the lock file, the native SQLite binding, and Debian packages when root.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, lstatSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 
@@ -20,7 +20,10 @@ function sqliteLoads() {
 export function ensureNpm() {
   const marker = `${root}node_modules/.package-lock.json`
   const stale = !existsSync(marker) || statSync(`${root}package-lock.json`).mtimeMs > statSync(marker).mtimeMs
-  if (stale) {
+  // A linked node_modules belongs to another checkout: reinstalling through the link would empty it there.
+  const linked = existsSync(`${root}node_modules`) && lstatSync(`${root}node_modules`).isSymbolicLink()
+  if (stale && linked) console.warn('[setup] node_modules is a link to another checkout: not reinstalling through it')
+  else if (stale) {
     console.log('[setup] installing npm packages ...')
     run('npm', ['ci', '--no-audit', '--no-fund'])
   }
@@ -55,5 +58,5 @@ export function ensureDebs(pkgs) {
 
 /** What the service needs to score speech. */
 export const serviceDebs = ['ffmpeg', 'pocketsphinx', 'pocketsphinx-en-us']
-/** What the tests need beside that: a browser, Chinese fonts for screenshots, test voices. */
-export const testDebs = [...serviceDebs, 'chromium', 'fonts-wqy-microhei', 'flite', 'sox']
+/** What the tests need beside that: a browser, Chinese fonts for screenshots, test voices, a PostgreSQL server. */
+export const testDebs = [...serviceDebs, 'chromium', 'fonts-wqy-microhei', 'flite', 'sox', 'postgresql']

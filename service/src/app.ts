@@ -46,7 +46,7 @@ export function baseUrlOf(request: FastifyRequest, publicUrl: string): string {
 }
 
 
-/** Builds the whole service on the database file of the settings; used by the server and by tests. */
+/** Builds the whole service on the database of the settings; used by the server and by tests. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -63,7 +63,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     request.log.info({ method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     done()
   })
-  const db = await openDatabase(settings.database, settings.sqliteSynchronous)
+  const db = await openDatabase(settings)
   const sessions = sessionLifetime(settings)
   // What the areas share, one of each per service; the instance carries them too, for tests.
   const ctx: AreaContext = {

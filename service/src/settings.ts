@@ -7,6 +7,10 @@ export interface Settings {
   port: number
   host: string
   database: string
+  /** DATABASE_URL: a postgres:// address; when set the service keeps its data there instead of in the SQLite file DATABASE. */
+  databaseUrl: string
+  /** DATABASE_POOL: connections to PostgreSQL held open at most (default 10). */
+  databasePoolSize: number
   mediaDir: string
   appDir: string
   /** CONSOLE_DIR: the built grading console, served at /console/ (default console/dist). */
@@ -87,6 +91,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST ?? '127.0.0.1',
     database: resolve(projectRoot, env.DATABASE ?? 'data/dovideriziz.sqlite'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL', 10),
     mediaDir: resolve(projectRoot, env.MEDIA_DIR ?? 'data/media'),
     appDir: resolve(projectRoot, env.APP_DIR ?? 'app/dist'),
     consoleDir: resolve(projectRoot, env.CONSOLE_DIR ?? 'console/dist'),
@@ -133,6 +139,12 @@ function publicUrlOf(raw = ''): string {
     throw new Error(`PUBLIC_URL must be an http or https address such as https://learn.example.com/, not "${raw}"`)
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+function databaseUrlOf(raw = ''): string {
+  if (raw.trim() === '') return ''
+  if (!/^postgres(ql)?:\/\//.test(raw) || !URL.canParse(raw)) throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/dovideriziz')
+  return raw
 }
 
 function synchronousOf(raw: string | undefined): 'FULL' | 'NORMAL' {

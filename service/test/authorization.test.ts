@@ -127,18 +127,21 @@ describe('another learner’s ids', () => {
     await svc.app.push.sendToUser(a.id, { title: 'A甲的消息', content: 'A甲的消息正文', type: 3 })
     const recording = (await ok('reqIflytekVoice', { text: CLIP.text, category: CLIP.category })).audiourl as string
 
-    const lesson = await db
+    // The short-answer type is read from the record here rather than with SQL, whose JSON functions differ between the databases.
+    const pairs = await db
       .selectFrom('questions as s')
       .innerJoin('questions as c', 'c.lesson_id', 's.lesson_id')
       .innerJoin('lessons', 'lessons.id', 's.lesson_id')
-      .select(['s.lesson_id', 's.id as short', 'c.id as choice', 'c.answer_key', 'lessons.course_id'])
+      .select(['s.lesson_id', 's.id as short', 's.record', 'c.id as choice', 'c.answer_key', 'lessons.course_id'])
       .where('s.kind', '=', 'SHORT')
       .where('s.parent_id', 'is', null)
-      .where(sql`json_extract(s.record, '$.short_type')`, '=', 0)
       .where('c.kind', 'in', ['SINGLE', 'JUDGE'])
       .where('c.parent_id', 'is', null)
       .orderBy('s.id')
-      .executeTakeFirstOrThrow()
+      .orderBy('c.id')
+      .execute()
+    const lesson = pairs.find((p) => (JSON.parse(p.record) as { short_type?: number }).short_type === 0)
+    if (!lesson) throw new Error('the demo content has no short answer of type 0 beside a choice question')
     const category = await db.selectFrom('course_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
     const rightKey = (JSON.parse(lesson.answer_key) as { keys: string[] }).keys[0]
     // A submits one attempt, then leaves a right answer and A's recording saved in the same lesson.

@@ -3,9 +3,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runBackupCommand } from '../src/db/backup.js'
-import { startService, type TestService } from './helpers.js'
+import { onPostgres, startService, type TestService } from './helpers.js'
 
-describe('online backup', () => {
+// A copy of the SQLite file: there is none on PostgreSQL.
+describe.skipIf(onPostgres)('online backup', () => {
   let svc: TestService
   beforeAll(async () => {
     svc = await startService()
@@ -39,4 +40,10 @@ describe('online backup', () => {
     expect(lines.at(-1)).toMatch(/^backup failed: /)
     expect(existsSync(destination)).toBe(false)
   })
+})
+
+it('refuses to run on PostgreSQL, where it would copy nothing', async () => {
+  const lines: string[] = []
+  expect(await runBackupCommand([], { DATABASE_URL: 'postgres://learning@127.0.0.1/dovideriziz' }, (line) => lines.push(line))).toBe(1)
+  expect(lines).toEqual([expect.stringContaining('pg_dump')])
 })

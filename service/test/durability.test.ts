@@ -7,6 +7,8 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
 import { issueToken } from '../src/http/auth.js'
+import { readSettings } from '../src/settings.js'
+import { onPostgres } from './helpers.js'
 
 const root = new URL('../..', import.meta.url).pathname
 const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-kill-'))
@@ -43,11 +45,12 @@ async function serve(): Promise<{ child: ChildProcess; url: string }> {
 
 const exited = (child: ChildProcess) => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)))
 
-describe('a hard kill in the middle of writes', () => {
+// The SQLite file's own guarantees; PostgreSQL keeps its data in a server of its own.
+describe.skipIf(onPostgres)('a hard kill in the middle of writes', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it('loses no write that was answered with code 1, and the file passes its integrity check', async () => {
-    const db = await openDatabase(database)
+    const db = await openDatabase(readSettings({ DATABASE: database }))
     const { id } = await db.insertInto('users').values({ mobile: '13700000001', password_hash: '', nickname: '', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
     const token = await issueToken(db, id)
     await db.destroy()

@@ -17,6 +17,7 @@ afterAll(() => svc.close())
 afterEach(() => vi.useRealTimers())
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+const byContent = (a: object, b: object) => JSON.stringify(a).localeCompare(JSON.stringify(b))
 const itemIds = (paper: ExamPaper) => [paper.questions.Part0, ...[1, 2, 3, 4].map((p) => paper.questions[`Part${p}` as 'Part1'].list)].map((l) => l.map((i) => i.id))
 const statusOf = async (logId: number) => (await svc.app.db.selectFrom('exam_attempts').select('status').where('id', '=', logId).executeTakeFirstOrThrow()).status
 
@@ -243,7 +244,8 @@ describe('exam content', () => {
     const first = await startService({ SEED: 'demo' })
     const { settings } = first
     const tables = ['exam_papers', 'exam_items', 'exam_attempts', 'exam_assessments', 'grade_records', 'scoring_recordings'] as const
-    const snapshot = async (app: FastifyInstance) => Promise.all(tables.map((t) => app.db.selectFrom(t).selectAll().execute()))
+    // Rows by their content: PostgreSQL hands out rows in no fixed order once they were written again.
+    const snapshot = async (app: FastifyInstance) => Promise.all(tables.map(async (t) => (await app.db.selectFrom(t).selectAll().execute()).sort(byContent)))
     try {
       const token = (await first.post('api/User/login', { account: settings.demoMobile, password: settings.demoPassword })).data.userinfo.token
       const records = (await first.post('addons/exam/paper/getGradeLog', { page: 1, type: 1 }, token)).data.data

@@ -1,14 +1,28 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { inject } from 'vitest'
 import type { Envelope } from '../../contract/envelope.js'
 import { build } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
+import { dialectOf } from '../src/db/dialect.js'
 import type { DB } from '../src/db/schema.js'
 import { issueToken } from '../src/http/auth.js'
 import { readSettings, type Settings } from '../src/settings.js'
+import { admin, databaseUrl, TEMPLATE } from './postgres.js'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The socket folder of the test PostgreSQL server; unset when the tests run on SQLite. */
+    postgresHost?: string
+  }
+}
+
+/** Whether the tests run on PostgreSQL (the service-pg project) rather than SQLite. */
+export const onPostgres = inject('postgresHost') !== undefined
 
 export interface TestService {
   app: FastifyInstance
@@ -21,11 +35,15 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** Every table of the service with its columns (the migrations' own tables left out). */
+/** Every table of the service with its columns in their order (the migrations' own tables left out). */
 export async function tableColumns(db: Db): Promise<Map<keyof DB, string[]>> {
-  const tables = await sql<{ name: keyof DB }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+  const rows = dialectOf(db) === 'postgres'
+    ? await sql<{ table: keyof DB; column: string }>`select table_name as "table", column_name as "column" from information_schema.columns
+        where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(db)
+    : await sql<{ table: keyof DB; column: string }>`select m.name as "table", c.name as "column" from sqlite_master m, pragma_table_info(m.name) c
+        where m.type = 'table' and m.name not like 'sqlite_%' and m.name not like 'kysely_%' order by m.name, c.cid`.execute(db)
   const columns = new Map<keyof DB, string[]>()
-  for (const { name } of tables.rows) columns.set(name, (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows.map((c) => c.name))
+  for (const { table, column } of rows.rows) columns.set(table, [...(columns.get(table) ?? []), column])
   return columns
 }
 
@@ -48,10 +66,26 @@ const LONG_SESSIONS = { SESSION_IDLE_DAYS: '36500', SESSION_MAX_DAYS: '36500' }
 // Tests upload faster than any learner; the quota tests set the limits they check.
 const ROOMY_QUOTAS = { UPLOADS_PER_MINUTE: '1000', UPLOAD_MB_PER_DAY: '10000', RECORDINGS_PER_MINUTE: '1000' }
 
+/** The test PostgreSQL server's address of `database`, when the tests run on PostgreSQL. */
+export function postgresUrl(database: string): string | undefined {
+  const host = inject('postgresHost')
+  return host === undefined ? undefined : databaseUrl(host, database)
+}
+
+/** A fresh database: a new SQLite file in `dir`, or on PostgreSQL a copy of the migrated template; `drop` removes a copy. */
+export async function freshDatabase(dir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const name = `test_${randomBytes(6).toString('hex')}`
+  const url = postgresUrl(name)
+  if (!url) return { env: { DATABASE: join(dir, 'test.sqlite') }, drop: async () => {} }
+  await admin(postgresUrl('postgres')!, `create database ${name} template ${TEMPLATE} strategy file_copy`)
+  return { env: { DATABASE: join(dir, 'test.sqlite'), DATABASE_URL: url, DATABASE_POOL: '4' }, drop: () => admin(postgresUrl('postgres')!, `drop database ${name} with (force)`) }
+}
+
 /** Starts the service on a fresh temporary database (and media folder); close() removes both. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-test-'))
-  const settings = readSettings({ DATABASE: join(dir, 'test.sqlite'), MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...LONG_SESSIONS, ...ROOMY_QUOTAS, ...env })
+  const database = await freshDatabase(dir)
+  const settings = readSettings({ ...database.env, MEDIA_DIR: join(dir, 'media'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'error', ...LONG_SESSIONS, ...ROOMY_QUOTAS, ...env })
   const app = await build(settings)
   await app.ready()
   let learners = 0
@@ -79,6 +113,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -19,7 +19,7 @@ describe('teacher accounts', () => {
 
   const run = async (argv: string[], env: Record<string, string> = {}, secrets: (string | null)[] = []) => {
     const lines: string[] = []
-    const status = await runTeacherCommand(argv, { DATABASE: svc.settings.database, ...env }, { print: (l) => lines.push(l), askSecret: async () => secrets.shift() ?? null })
+    const status = await runTeacherCommand(argv, { DATABASE: svc.settings.database, DATABASE_URL: svc.settings.databaseUrl, ...env }, { print: (l) => lines.push(l), askSecret: async () => secrets.shift() ?? null })
     return { status, output: lines.join('\n') }
   }
 

@@ -38,6 +38,10 @@ export async function runBackupCommand(args: string[], env: NodeJS.ProcessEnv, p
     return 2
   }
   const settings = readSettings(env)
+  if (settings.databaseUrl !== '') {
+    print('backup copies the SQLite file DATABASE only; with DATABASE_URL set, back up PostgreSQL with its own tools (pg_dump)')
+    return 1
+  }
   const destination = resolve(args[0] ?? join(dirname(settings.database), 'backups', `dovideriziz-${stamp(new Date())}.sqlite`))
   try {
     let shown = -1

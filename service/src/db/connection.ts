@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.js'
 import type { DB } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { postgresSchema } from './dialect.js'
 
 export type Db = Kysely<DB>
 
@@ -28,18 +31,45 @@ function keepingStatements(sqlite: Database.Database): SqliteDatabase {
   }
 }
 
-/** Opens (creating it when missing) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Promise<Db> {
+/** Where the database is: PostgreSQL when DATABASE_URL is set, else the SQLite file DATABASE. */
+export type DatabaseSettings = Pick<Settings, 'database' | 'databaseUrl' | 'databasePoolSize' | 'sqliteSynchronous'>
+
+function sqliteDialect(file: string, synchronous: 'FULL' | 'NORMAL'): Dialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  return new SqliteDialect({ database: keepingStatements(sqlite) })
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** 64-bit integers (counts, sums, times in milliseconds) and numerics come back as numbers, as SQLite gives them. */
+const numbersAsNumbers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+function postgresDialect(url: string, poolSize: number): Dialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers }) })
+}
+
+/** Opens the database (creating a missing SQLite file) and brings its schema up to date. */
+export async function openDatabase(where: DatabaseSettings): Promise<Db> {
+  const postgres = where.databaseUrl !== ''
+  const dialect = postgres ? postgresDialect(where.databaseUrl, where.databasePoolSize) : sqliteDialect(where.database, where.sqliteSynchronous)
+  const db = new Kysely<DB>({ dialect })
   const provider: MigrationProvider = { getMigrations: async () => migrations as Record<string, Migration> }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db: postgres ? db.withPlugin(postgresSchema) : db, provider }).migrateToLatest()
   const failedStep = results?.find((r) => r.status === 'Error')
-  if (error) throw new Error(`database migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`)
+  if (error) {
+    await db.destroy()
+    throw new Error(`database migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`)
+  }
   return db
 }

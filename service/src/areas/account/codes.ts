@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import { lockKeys } from '../../db/dialect.js'
 import type { DB } from '../../db/schema.js'
 import { Refusal } from '../../http/envelope.js'
 import type { SmsSender } from '../../sms/index.js'
@@ -37,6 +38,8 @@ export async function issueCode(sending: CodeSending, mobile: string, event: Cod
   const today = calendar.startOfDay(calendar.dayOf(now))
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = await db.transaction().execute(async (trx) => {
+    // One key for all codes: the limit in all counts every number and address.
+    await lockKeys(trx, 'sms-codes')
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -86,6 +89,8 @@ async function limitReached(trx: Transaction<DB>, limits: SmsLimits, mobile: str
  * (and kept) even when the caller's transaction ends without further changes.
  */
 export async function consumeCode(trx: Transaction<DB>, mobile: string, event: CodeEvent, code: string): Promise<string | null> {
+  // Guesses sent at once are counted one after another.
+  await lockKeys(trx, `code:${mobile}`)
   const row = await trx
     .selectFrom('sms_codes')
     .selectAll()

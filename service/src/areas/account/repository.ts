@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import { lockKeys } from '../../db/dialect.js'
 import type { DB } from '../../db/schema.js'
 import type { User } from '../../http/auth.js'
 
@@ -51,6 +52,7 @@ export interface HoldRule {
  */
 export function takeSignInAttempt(db: Db, mobile: string, address: string, rule: HoldRule, now: number): Promise<{ heldUntil: number } | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `sign-in:${mobile}`)
     // Failures that no longer hold anything back go, so guessed numbers do not pile up.
     await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', now - rule.windowMs).execute()
     // A hold lasts until enough failures have left the window to bring each count under its ceiling.

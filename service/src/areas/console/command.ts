@@ -59,7 +59,7 @@ export async function runTeacherCommand(argv: string[], env: NodeJS.ProcessEnv, 
     password = given
   }
 
-  const db = await openDatabase(readSettings(env).database)
+  const db = await openDatabase(readSettings(env))
   try {
     if (action === 'add') {
       if (!(await addTeacher(db, { mobile, name, password_hash: await hashPassword(password) }))) {

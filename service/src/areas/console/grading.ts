@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import { likeCaseless } from '../../db/dialect.js'
 import type { ExamItem } from '../../../../contract/types.js'
 import type { GradingEntry, QueueKind, QueueRow, ReviewEntry } from '../../../../contract/console.js'
 import { CRITERIA, type AssessmentFigures, type CriteriaLevels, type FigureSource } from '../../../../contract/icao.js'
@@ -61,7 +62,7 @@ export async function queuePage(db: Db, kind: QueueKind, keyword: string, offset
   if (kind === 'reviews') query = query.where('exam_assessments.review_status', '=', 1)
   if (kind === 'graded') {
     query = query.where('grade_records.level', '>', 0)
-    if (keyword !== '') query = query.where((eb) => eb.or([eb('users.nickname', 'like', likeText(keyword)), eb('users.mobile', 'like', likeText(keyword))]))
+    if (keyword !== '') query = query.where((eb) => eb.or([likeCaseless(db, sql.ref('users.nickname'), likeText(keyword)), likeCaseless(db, sql.ref('users.mobile'), likeText(keyword))]))
   }
   const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   let ordered = query.select(RECORD_COLUMNS)
@@ -69,7 +70,11 @@ export async function queuePage(db: Db, kind: QueueKind, keyword: string, offset
   if (kind === 'reviews') ordered = ordered.orderBy('exam_assessments.review_requested_at').orderBy('grade_records.id')
   if (kind === 'graded') {
     ordered = ordered
-      .orderBy((eb) => eb.selectFrom('exam_gradings').select((g) => g.fn.max('exam_gradings.created_at').as('at')).whereRef('exam_gradings.record_id', '=', 'grade_records.id'), 'desc')
+      .orderBy(
+        (eb) => eb.selectFrom('exam_gradings').select((g) => g.fn.max('exam_gradings.created_at').as('at')).whereRef('exam_gradings.record_id', '=', 'grade_records.id'),
+        // Records that no teacher graded come last on either database.
+        (ob) => ob.desc().nullsLast(),
+      )
       .orderBy('grade_records.id', 'desc')
   }
   const rows = await ordered.limit(size).offset(offset).execute()

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { ExamItem, ExamPaper, ExamPart } from '../../../../contract/types.js'
 import type { Db } from '../../db/connection.js'
+import { lockKeys } from '../../db/dialect.js'
 import { Refusal } from '../../http/envelope.js'
 import { fullAddress } from '../course/media.js'
 import { ABANDON_AFTER_MS, ATTEMPT_STATUS } from './rules.js'
@@ -41,6 +42,8 @@ export async function ownAttempt(db: Db, userId: number, id: number): Promise<At
  */
 export async function openAttempt(db: Db, userId: number, type: number, now: number): Promise<AttemptRow> {
   return db.transaction().execute(async (trx) => {
+    // Two opened at once leave one open attempt, as when they come one after the other.
+    await lockKeys(trx, `exam-attempt:${userId}`)
     await trx.updateTable('exam_attempts').set({ status: ATTEMPT_STATUS.abandoned, closed_at: now }).where('user_id', '=', userId).where('status', '=', ATTEMPT_STATUS.open).execute()
     const { n } = await trx.selectFrom('exam_attempts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     const papers = await trx.selectFrom('exam_papers').select(['id', 'part']).where('retired', '=', 0).orderBy('code').execute()

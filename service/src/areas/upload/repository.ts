@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import { lockKeys } from '../../db/dialect.js'
 
 /** Where uploads are served, relative to the base address; also what profile and feedback store. */
 export const UPLOAD_PREFIX = 'media/uploads/'
@@ -18,6 +19,7 @@ export async function recordUploadWithin(
   maxBytes: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `uploads:${upload.user_id}`)
     const { used } = await trx
       .selectFrom('uploads')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { WordSort } from '../../../../contract/vocabulary.js'
 import type { Db } from '../../db/connection.js'
+import { caseless, jsonObject, likeCaseless } from '../../db/dialect.js'
 import type { HistoryRow, ItemRow, LearnerView } from './model.js'
 
 /** The latest recordings of an item that its word record carries. */
@@ -9,8 +10,10 @@ const HISTORY_LENGTH = 20
 const ITEM_COLUMNS = ['vocab_items.id', 'vocab_items.sort', 'vocab_items.is_word', 'vocab_items.title', 'vocab_items.translate', 'vocab_items.record'] as const
 
 /** A list order: alphabetical ignoring case, or by frequency rank (1 first); ties by title, then by id. */
-const orderOf = (sort: WordSort): RawBuilder<unknown> =>
-  sort === 'difficulty' ? sql`vocab_items.rank, vocab_items.title collate nocase, vocab_items.id` : sql`vocab_items.title collate nocase, vocab_items.id`
+const orderOf = (db: Db, sort: WordSort, table = 'vocab_items'): RawBuilder<unknown> => {
+  const byTitle = sql`${caseless(db, sql.ref(`${table}.title`))}, ${sql.ref(`${table}.id`)}`
+  return sort === 'difficulty' ? sql`${sql.ref(`${table}.rank`)}, ${byTitle}` : byTitle
+}
 
 /** A keyword as a LIKE pattern piece: its wildcards taken literally. */
 const literal = (keyword: string): string => keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -29,7 +32,7 @@ export async function categoryExists(db: Db, categoryId: number): Promise<boolea
 /** A page of a category's items in one order, with the category's item count. */
 export async function categoryPage(db: Db, categoryId: number, sort: WordSort, offset: number, size: number) {
   const items = db.selectFrom('vocab_items').where('category_id', '=', categoryId)
-  const rows = await items.select(ITEM_COLUMNS).orderBy(orderOf(sort)).limit(size).offset(offset).execute()
+  const rows = await items.select(ITEM_COLUMNS).orderBy(orderOf(db, sort)).limit(size).offset(offset).execute()
   const { total } = await items.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return { rows, total: Number(total) }
 }
@@ -53,13 +56,13 @@ export async function searchPage(db: Db, keyword: string, offset: number, size: 
   const k = literal(keyword)
   const meanings = sql`'；' || vocab_items.translate || '；'`
   const tier = sql<number>`case
-    when lower(vocab_items.title) = lower(${keyword}) or ${meanings} like ${`%；${k}；%`} escape '\\' then 0
-    when vocab_items.title like ${`${k}%`} escape '\\' or ${meanings} like ${`%；${k}%`} escape '\\' then 1
+    when lower(vocab_items.title) = lower(${keyword}) or ${likeCaseless(db, meanings, `%；${k}；%`)} then 0
+    when ${likeCaseless(db, sql.ref('vocab_items.title'), `${k}%`)} or ${likeCaseless(db, meanings, `%；${k}%`)} then 1
     else 2 end`
   const found = db
     .selectFrom('vocab_items')
-    .where((eb) => eb.or([sql<boolean>`vocab_items.title like ${`%${k}%`} escape '\\'`, sql<boolean>`vocab_items.translate like ${`%${k}%`} escape '\\'`]))
-  const rows = await found.select(ITEM_COLUMNS).orderBy(tier).orderBy(orderOf('difficulty')).limit(size).offset(offset).execute()
+    .where((eb) => eb.or([likeCaseless(db, sql.ref('vocab_items.title'), `%${k}%`), likeCaseless(db, sql.ref('vocab_items.translate'), `%${k}%`)]))
+  const rows = await found.select(ITEM_COLUMNS).orderBy(tier).orderBy(orderOf(db, 'difficulty')).limit(size).offset(offset).execute()
   const { total } = await found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return { rows, total: Number(total) }
 }
@@ -78,9 +81,14 @@ export async function removeFavourite(db: Db, userId: number, itemId: number): P
 }
 
 /** A standard sentence as an item row: the word card of a phrase, with the sentence's model audio. */
-const SENTENCE_RECORD = sql<string>`json_object('short_title', '', 'explain', '', 'explain_translate', '', 'example', '', 'example_translate', '',
-  'title_audio', sentence_items.title_audio, 'explain_audio', '', 'example_audio', '', 'xf_text', sentence_items.xf_text,
-  'xf_content', trim(replace(replace(replace(replace(sentence_items.xf_text, ',', ''), '.', ''), '?', ''), '!', '')))`
+const sentenceRecord = (db: Db): RawBuilder<string> =>
+  jsonObject(db, [
+    ...['short_title', 'explain', 'explain_translate', 'example', 'example_translate'].flatMap((key) => [sql.lit(key), sql.lit('')]),
+    ...[sql.lit('title_audio'), sql.ref('sentence_items.title_audio'), sql.lit('explain_audio'), sql.lit(''), sql.lit('example_audio'), sql.lit('')],
+    ...[sql.lit('xf_text'), sql.ref('sentence_items.xf_text')],
+    sql.lit('xf_content'),
+    sql`trim(replace(replace(replace(replace(sentence_items.xf_text, ',', ''), '.', ''), '?', ''), '!', ''))`,
+  ])
 
 /**
  * A page of the learner's favourites of one layout (1 words, 2 phrases and sentences: the
@@ -94,28 +102,27 @@ export async function favouritePage(db: Db, userId: number, query: { type: 1 | 2
     .innerJoin('vocab_items', 'vocab_items.id', 'vocab_favourites.item_id')
     .where('vocab_favourites.user_id', '=', userId)
     .where('vocab_items.is_word', '=', query.type === 2 ? 1 : 0)
-  if (query.keyword !== '') items = items.where((eb) => eb.or([sql<boolean>`vocab_items.title like ${inside} escape '\\'`, sql<boolean>`vocab_items.translate like ${inside} escape '\\'`]))
+  if (query.keyword !== '') items = items.where((eb) => eb.or([likeCaseless(db, sql.ref('vocab_items.title'), inside), likeCaseless(db, sql.ref('vocab_items.translate'), inside)]))
   const mine = items.select([...ITEM_COLUMNS, 'vocab_items.rank', 'vocab_favourites.id as favourite_id', 'vocab_favourites.created_at as favoured_at'])
   let sentences = db
     .selectFrom('sentence_favourites')
     .innerJoin('sentence_items', 'sentence_items.id', 'sentence_favourites.item_id')
     .where('sentence_favourites.user_id', '=', userId)
-  if (query.keyword !== '') sentences = sentences.where((eb) => eb.or([sql<boolean>`sentence_items.title like ${inside} escape '\\'`, sql<boolean>`sentence_items.translate like ${inside} escape '\\'`]))
+  if (query.keyword !== '') sentences = sentences.where((eb) => eb.or([likeCaseless(db, sql.ref('sentence_items.title'), inside), likeCaseless(db, sql.ref('sentence_items.translate'), inside)]))
   const sentenceRows = sentences.select([
     'sentence_items.id',
     'sentence_items.sort',
     sql<number>`1`.as('is_word'),
     'sentence_items.title',
     'sentence_items.translate',
-    SENTENCE_RECORD.as('record'),
+    sentenceRecord(db).as('record'),
     // Sentences come after every ranked word when ordered by frequency.
     sql<number>`1000000000`.as('rank'),
     'sentence_items.id as favourite_id',
     'sentence_favourites.created_at as favoured_at',
   ])
   const all = db.selectFrom((query.type === 2 ? mine.unionAll(sentenceRows) : mine).as('f'))
-  const order =
-    query.sort === '' ? sql`f.favoured_at desc, f.favourite_id desc` : query.sort === 'difficulty' ? sql`f.rank, f.title collate nocase, f.id` : sql`f.title collate nocase, f.id`
+  const order = query.sort === '' ? sql`f.favoured_at desc, f.favourite_id desc` : orderOf(db, query.sort, 'f')
   const rows = await all.select(['f.id', 'f.sort', 'f.is_word', 'f.title', 'f.translate', 'f.record', 'f.favourite_id']).orderBy(order).limit(size).offset(offset).execute()
   const { total } = await all.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return { rows, total: Number(total) }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { startIdsAt } from '../dialect.js'
 
 /** Sentence ids start above any vocabulary item's, since the favourites operations name either by id alone. */
 const FIRST_SENTENCE_ID = 1_000_001
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('xf_text', 'text', (c) => c.notNull())
     .addColumn('title_audio', 'varchar(255)', (c) => c.notNull())
     .execute()
-  await sql`insert into sqlite_sequence (name, seq) values ('sentence_items', ${FIRST_SENTENCE_ID - 1})`.execute(db)
+  await startIdsAt(db, 'sentence_items', FIRST_SENTENCE_ID)
   await db.schema
     .createTable('sentence_favourites')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
