@@ -20,24 +20,24 @@ export const HOME_REPLY_MS = 60_000
 /** A scheduled class as the home screen and the schedule page read it; the cover stays a relative path. */
 function lectureEntry(calendar: Calendar, l: { id: number; name: string; starts_at: number; ends_at: number; info: string; cover: string }) {
   return {
-      id: l.id,
-      lecture__name: l.name,
-      lecture__starttime: `${calendar.displayTime(Number(l.starts_at))}-${calendar.displayClock(Number(l.ends_at))}`,
-      lecture__info: l.info,
-      lecture__cover: l.cover,
-    }
+    id: l.id,
+    lecture__name: l.name,
+    lecture__starttime: `${calendar.displayTime(Number(l.starts_at))}-${calendar.displayClock(Number(l.ends_at))}`,
+    lecture__info: l.info,
+    lecture__cover: l.cover,
   }
+}
 
-  export const homeArea: AreaFactory = ({ db, settings, log, calendar }) => {
-    // Built for each base address the pictures' full addresses are written with.
-    const homeReplies = new KeptReplies(async (baseUrl) => {
-      const [bannerRows, courses] = await Promise.all([banners(db), recommendedCourses(db, RECOMMENDED_COURSES)])
-      return ok({
-        banner: bannerRows.map((b) => ({ id: b.id, title: b.title, images: fullAddress(baseUrl, b.image) })),
-        recommend: courses.map((c) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })),
-      })
-    }, HOME_REPLY_MS)
-    return {
+export const homeArea: AreaFactory = ({ db, settings, log, calendar }) => {
+  // Built for each base address the pictures' full addresses are written with.
+  const homeReplies = new KeptReplies(async (baseUrl) => {
+    const [bannerRows, courses] = await Promise.all([banners(db), recommendedCourses(db, RECOMMENDED_COURSES)])
+    return ok({
+      banner: bannerRows.map((b) => ({ id: b.id, title: b.title, images: fullAddress(baseUrl, b.image) })),
+      recommend: courses.map((c) => ({ id: c.id, title: c.title, cover: fullAddress(baseUrl, c.cover) })),
+    })
+  }, HOME_REPLY_MS)
+  return {
     name: 'home',
     handlers: {
       homeApi: (call) => homeReplies.get(call.baseUrl),
