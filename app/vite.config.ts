@@ -19,6 +19,22 @@ const vantIconsOffline: Plugin = {
   },
 }
 
+// The same font comes embedded in the stylesheet, which then weighs four times what the app's own
+// styles do and holds up the first paint for icons the home tab does not show. Built, it is a file
+// of its own, fetched the first time an icon is drawn (and kept by the worker for offline starts).
+const vantIconFontFile: Plugin = {
+  name: 'vant-icon-font-file',
+  enforce: 'pre',
+  apply: 'build',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_match, data: string) => {
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+      return `url(__VITE_ASSET__${ref}__)`
+    })
+  },
+}
+
 // Most starts open the home tab: its page's code is fetched beside the entry's, not once the entry
 // has run and asked for it (its data is asked early too, see pages/tab/homeData.ts).
 const preloadHomePage: Plugin = {
@@ -83,7 +99,7 @@ const installable = VitePWA({
     ...{ version: pkg.version },
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css}'],
+    globPatterns: ['**/*.{html,js,css,woff2}'],
     globIgnores: [`${SHELL_DIR}/**`],
     // The chart library's chunk is the largest file of the shell.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -102,8 +118,10 @@ export default defineConfig({
   // Pictures under /static are served from public/ as they are, never bundled.
   plugins: [
     vantIconsOffline,
+    vantIconFontFile,
     preloadHomePage,
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // No component of the app or of its libraries is written with the options API: its runtime stays out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     installable,
   ],
