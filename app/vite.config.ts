@@ -35,31 +35,6 @@ const vantIconFontFile: Plugin = {
   },
 }
 
-// Most starts open the home tab: its page's code is fetched beside the entry's, not once the entry
-// has run and asked for it (its data is asked early too, see pages/tab/homeData.ts).
-const preloadHomePage: Plugin = {
-  name: 'preload-home-page',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-      const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/tab/index.vue'))
-      if (!home) throw new Error('the home page chunk is missing from the build')
-      const byName = new Map(chunks.map((c) => [c.fileName, c]))
-      const files = new Set<string>()
-      const add = (fileName: string) => {
-        const chunk = byName.get(fileName)
-        if (!chunk || chunk.isEntry || files.has(fileName)) return
-        files.add(fileName)
-        chunk.imports.forEach(add)
-      }
-      add(home.fileName)
-      return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }))
-    },
-  },
-}
-
 // What the phone shell alone loads (its platform and the Capacitor plugins) goes to assets/shell/,
 // outside the worker's precache: a browser never fetches it.
 const SHELL_DIR = 'assets/shell'
@@ -119,7 +94,6 @@ export default defineConfig({
   plugins: [
     vantIconsOffline,
     vantIconFontFile,
-    preloadHomePage,
     // No component of the app or of its libraries is written with the options API: its runtime stays out.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,5 +1,6 @@
-// Prints the gzip size of the JavaScript that the home tab loads: the entry with its static imports,
-// and the home page's own chunk with its imports. Goal: at most 100 KB. Run after `npm run build`.
+// Prints the gzip size of the JavaScript that the home tab loads: the entry with its static imports
+// (the home page is part of the entry), and the home page's own chunk with its imports should it ever
+// be split off again. Goal: at most 100 KB. Run after `npm run build`.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
