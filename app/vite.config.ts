@@ -35,6 +35,18 @@ const vantIconFontFile: Plugin = {
   },
 }
 
+// The launch screen of index.html carries its own styles, so the app's stylesheet need not hold up
+// the first paint: it is only preloaded there, and the entry applies it before it draws a page
+// (see app/launchScreen.ts).
+const stylesAfterLaunchScreen: Plugin = {
+  name: 'styles-after-launch-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<link rel="stylesheet"([^>]*\.css"[^>]*)>/g, '<link rel="preload" as="style"$1>'),
+  },
+}
+
 // What the phone shell alone loads (its platform and the Capacitor plugins) goes to assets/shell/,
 // outside the worker's precache: a browser never fetches it.
 const SHELL_DIR = 'assets/shell'
@@ -94,6 +106,7 @@ export default defineConfig({
   plugins: [
     vantIconsOffline,
     vantIconFontFile,
+    stylesAfterLaunchScreen,
     // No component of the app or of its libraries is written with the options API: its runtime stays out.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),

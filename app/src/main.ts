@@ -10,13 +10,14 @@ import { buildRoutes } from '@/app/registry'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
 import { launch, openFirstPages } from '@/app/launch'
-import { hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
+import { applyAppStyles, hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
 import { registerWorker } from '@/app/worker'
 import { storedToken } from '@/api/request'
 import { askHomeEarly } from '@/pages/tab/homeData'
 import { resendExamRecordings } from '@/utils/examOutbox'
 
 async function start(): Promise<void> {
+  const styles = applyAppStyles()
   const navigation = createNavigation(buildRoutes(), {
     onMissingPage(route) {
       console.info('[navigation] page not built yet:', route.path)
@@ -34,6 +35,8 @@ async function start(): Promise<void> {
   resendExamRecordings()
 
   const firstPages = openFirstPages(routeInAddress())
+  // Pages measure themselves as they mount (a carousel its width): the styles must be in first.
+  await styles
   createApp(App).mount('#app')
   try {
     await firstPages
