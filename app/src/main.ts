@@ -1,10 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createWebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { createNavigation } from '@/platform/navigation/stack'
 import { bindBrowserHistory, routeInAddress } from '@/platform/navigation/browserHistory'
-import { bindEdgeSwipeBack } from '@/platform/navigation/edgeSwipe'
 import { isNativeShell, isStandalone } from '@/platform/shell'
 import { buildRoutes } from '@/app/registry'
 import { globalData } from '@/app/globalData'
@@ -12,9 +11,9 @@ import { showToast } from '@/app/common'
 import { launch, openFirstPages } from '@/app/launch'
 import { applyAppStyles, hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
 import { registerWorker } from '@/app/worker'
-import { storedToken } from '@/api/request'
+import { holdLoadingUntil, storedToken } from '@/api/request'
 import { askHomeEarly } from '@/pages/tab/homeData'
-import { resendExamRecordings } from '@/utils/examOutbox'
+import { OUTBOX_KEY } from '@/utils/examOutboxKey'
 
 async function start(): Promise<void> {
   const styles = applyAppStyles()
@@ -30,9 +29,12 @@ async function start(): Promise<void> {
   installPlatform(shell ? await shell.createNativePlatform(options) : createWebPlatform(options))
   // The shell carries its pages inside the app package; only the browser needs the worker.
   if (import.meta.env.PROD && !shell) registerWorker()
+  let launchScreenGone!: () => void
+  holdLoadingUntil(new Promise<void>((resolve) => (launchScreenGone = resolve)))
   launch()
   askHomeEarly(routeInAddress(), storedToken() !== '')
-  resendExamRecordings()
+  // Recordings that an earlier run left waiting are rare: the outbox's code comes only for them.
+  if (platform().storage.get(OUTBOX_KEY)) void import('@/utils/examOutbox').then((outbox) => outbox.resendExamRecordings())
 
   const firstPages = openFirstPages(routeInAddress())
   // Pages measure themselves as they mount (a carousel its width): the styles must be in first.
@@ -41,10 +43,12 @@ async function start(): Promise<void> {
   try {
     await firstPages
     bindBrowserHistory(navigation)
-    if (shell || isStandalone()) bindEdgeSwipeBack(navigation)
+    // Only an app without the browser's own back gesture needs one: its code comes only there.
+    if (shell || isStandalone()) void import('@/platform/navigation/edgeSwipe').then(({ bindEdgeSwipeBack }) => bindEdgeSwipeBack(navigation))
   } finally {
     await whenDrawn()
     hideLaunchScreen()
+    launchScreenGone()
     void shell?.hideSplashScreen()
   }
 }
