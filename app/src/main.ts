@@ -27,12 +27,11 @@ async function start(): Promise<void> {
   // The phone shell's platform is loaded only inside the shell: a browser never fetches it.
   const shell = isNativeShell() ? await import('@/platform/native') : null
   installPlatform(shell ? await shell.createNativePlatform(options) : createWebPlatform(options))
-  // The shell carries its pages inside the app package; only the browser needs the worker.
-  if (import.meta.env.PROD && !shell) registerWorker()
   let launchScreenGone!: () => void
   holdLoadingUntil(new Promise<void>((resolve) => (launchScreenGone = resolve)))
-  launch()
+  // The home tab's data goes out first, before the push channel's requests.
   askHomeEarly(routeInAddress(), storedToken() !== '')
+  launch()
   // Recordings that an earlier run left waiting are rare: the outbox's code comes only for them.
   if (platform().storage.get(OUTBOX_KEY)) void import('@/utils/examOutbox').then((outbox) => outbox.resendExamRecordings())
 
@@ -49,6 +48,8 @@ async function start(): Promise<void> {
     await whenDrawn()
     hideLaunchScreen()
     launchScreenGone()
+    // The shell carries its pages inside the app package; only the browser needs the worker.
+    if (import.meta.env.PROD && !shell) registerWorker()
     void shell?.hideSplashScreen()
   }
 }
