@@ -13,7 +13,7 @@
 // (needs pocketsphinx, pocketsphinx-en-us and ffmpeg; the prompts are fetched once with
 // apt-get download into ~/.cache/dovideriziz, without installing them)
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -137,6 +137,8 @@ function speechPower(pcm) {
 /**
  * The recording in a condition, as a phone would take it: half a second before and after the
  * speech, band-limited with ffmpeg's filters, or with ffmpeg's white noise added at a given SNR.
+ * Made under a name of this process and then renamed, so that runs side by side never read a
+ * half-written file.
  */
 function prepare(item, condition, dir) {
   const out = join(dir, condition.id, `${item.name.replaceAll('/', '_')}.wav`)
@@ -144,20 +146,26 @@ function prepare(item, condition, dir) {
   mkdirSync(join(dir, condition.id), { recursive: true })
   const pad = 'adelay=500:all=1,apad=pad_dur=0.5'
   const filter = condition.filter ? `${pad},${condition.filter}` : pad
-  const made = run('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'g722', '-i', sound(item.name), '-af', filter, '-ac', '1', '-ar', String(RATE), '-y', out])
+  const part = `${out}.${process.pid}.wav`
+  const made = run('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'g722', '-i', sound(item.name), '-af', filter, '-ac', '1', '-ar', String(RATE), '-y', part])
   if (made.status !== 0) throw new Error(`ffmpeg could not prepare ${item.name}: ${made.stderr}`)
-  if (condition.snr === undefined) return out
-  const speech = readPcm(out)
+  if (condition.snr !== undefined) addNoise(item, condition.snr, part)
+  renameSync(part, out)
+  return out
+}
+
+/** Adds white noise to a prepared file at `snr` dB below its speech. */
+function addNoise(item, snr, file) {
+  const speech = readPcm(file)
   const seconds = speech.length / RATE + 0.1
   const source = `anoisesrc=color=white:seed=${hash(item.name) % 100000}:duration=${seconds}:sample_rate=${RATE}:amplitude=0.5`
   const noise = readPcm(source, ['-f', 'lavfi', '-i', source])
   let np = 0
   for (let i = 0; i < speech.length; i++) np += noise[i] * noise[i]
-  const gain = Math.sqrt(speechPower(speech) / (np / speech.length) / 10 ** (condition.snr / 10))
+  const gain = Math.sqrt(speechPower(speech) / (np / speech.length) / 10 ** (snr / 10))
   const mixed = new Int16Array(speech.length)
   for (let i = 0; i < speech.length; i++) mixed[i] = Math.max(-32768, Math.min(32767, Math.round(speech[i] + gain * noise[i])))
-  writeWav(out, mixed)
-  return out
+  writeWav(file, mixed)
 }
 
 /** ROC AUC: the chance that a right reading scores above a wrong one (ties count half). */
