@@ -19,28 +19,31 @@ const vantIconsOffline: Plugin = {
   },
 }
 
-// Most starts open the home tab: its page's code is fetched beside the entry's, not once the entry
-// has run and asked for it (its data is asked early too, see pages/tab/homeData.ts).
-const preloadHomePage: Plugin = {
-  name: 'preload-home-page',
+// The same font comes embedded in the stylesheet, which then weighs four times what the app's own
+// styles do and holds up the first paint for icons the home tab does not show. Built, it is a file
+// of its own, fetched the first time an icon is drawn (and kept by the worker for offline starts).
+const vantIconFontFile: Plugin = {
+  name: 'vant-icon-font-file',
+  enforce: 'pre',
+  apply: 'build',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_match, data: string) => {
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+      return `url(__VITE_ASSET__${ref}__)`
+    })
+  },
+}
+
+// The launch screen of index.html carries its own styles, so the app's stylesheet need not hold up
+// the first paint: it is only preloaded there, and the entry applies it before it draws a page
+// (see app/launchScreen.ts).
+const stylesAfterLaunchScreen: Plugin = {
+  name: 'styles-after-launch-screen',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
-      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-      const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/tab/index.vue'))
-      if (!home) throw new Error('the home page chunk is missing from the build')
-      const byName = new Map(chunks.map((c) => [c.fileName, c]))
-      const files = new Set<string>()
-      const add = (fileName: string) => {
-        const chunk = byName.get(fileName)
-        if (!chunk || chunk.isEntry || files.has(fileName)) return
-        files.add(fileName)
-        chunk.imports.forEach(add)
-      }
-      add(home.fileName)
-      return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }))
-    },
+    handler: (html) => html.replace(/<link rel="stylesheet"([^>]*\.css"[^>]*)>/g, '<link rel="preload" as="style"$1>'),
   },
 }
 
@@ -83,7 +86,7 @@ const installable = VitePWA({
     ...{ version: pkg.version },
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css}'],
+    globPatterns: ['**/*.{html,js,css,woff2}'],
     globIgnores: [`${SHELL_DIR}/**`],
     // The chart library's chunk is the largest file of the shell.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -102,8 +105,10 @@ export default defineConfig({
   // Pictures under /static are served from public/ as they are, never bundled.
   plugins: [
     vantIconsOffline,
-    preloadHomePage,
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantIconFontFile,
+    stylesAfterLaunchScreen,
+    // No component of the app or of its libraries is written with the options API: its runtime stays out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     installable,
   ],

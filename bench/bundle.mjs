@@ -1,10 +1,17 @@
-// Prints the gzip size of the JavaScript that the home tab loads: the entry with its static imports,
-// and the home page's own chunk with its imports. Goal: at most 100 KB. Run after `npm run build`.
-import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// Prints the gzip size of what the home tab loads before it draws: the entry's JavaScript with its
+// static imports (the home page is part of the entry) and its stylesheets, beside the JavaScript of
+// the bare Vue + Vant page that bench/lighthouse.mjs measures next to it. Goal: the home tab's
+// JavaScript within 1.1 times the bare page's. Run after `npm run build`.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { printRatios, root } from './support.mjs'
 
-const dist = new URL('../app/dist/', import.meta.url).pathname
+const gzip = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 1024
+
+const dist = join(root, 'app/dist')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 
 function collect(key, seen) {
@@ -16,16 +23,18 @@ function collect(key, seen) {
 
 const seen = new Set()
 collect('index.html', seen)
-collect('src/pages/tab/index.vue', seen)
+const scripts = [...seen].map((key) => manifest[key].file).map((file) => [file, gzip(join(dist, file))])
+const styles = [...new Set([...seen].flatMap((key) => manifest[key].css ?? []))].map((file) => [file, gzip(join(dist, file))])
+for (const [file, size] of [...scripts, ...styles].sort((a, b) => b[1] - a[1])) console.log(`${size.toFixed(1).padStart(8)} KB  ${file}`)
 
-let total = 0
-const rows = []
-for (const key of seen) {
-  const file = manifest[key].file
-  if (!file.endsWith('.js')) continue
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-  total += size
-  rows.push([file, size])
+const scratch = mkdtempSync(join(tmpdir(), 'dovideriziz-bundle-'))
+try {
+  await build({ root: join(root, 'bench/bare'), logLevel: 'warn', build: { outDir: scratch, emptyOutDir: true, target: 'es2020' } })
+  const assets = join(scratch, 'assets')
+  const sum = (rows) => rows.reduce((total, [, size]) => total + size, 0)
+  const bare = (ending) => readdirSync(assets).filter((file) => file.endsWith(ending)).map((file) => [file, gzip(join(assets, file))])
+  printRatios('Home tab before it draws, gzip, against the bare Vue + Vant page:', [['JavaScript', sum(scripts), sum(bare('.js')), ' KB'], ['stylesheets', sum(styles), sum(bare('.css')), ' KB']], 1)
+  console.log('  goal: JavaScript ratio ≤ 1.1')
+} finally {
+  rmSync(scratch, { recursive: true, force: true })
 }
-for (const [file, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`)
-console.log(`home tab JavaScript, gzip: ${(total / 1024).toFixed(1)} KB (goal: at most 100 KB)`)

@@ -1,5 +1,7 @@
 // Scoring on real human voices: the Asterisk prompts that Debian ships (one US speaker, words,
-// digits, letters, the ICAO alphabet and phrases, with their published transcript), each scored
+// digits, letters, the ICAO alphabet and phrases, with their published transcript), in their
+// wideband G.722 edition (16 kHz, up to 7 kHz, as a phone's microphone records; the WAV edition
+// is 8 kHz and loses the hiss of s, f and th that tells many words apart), each scored
 // against its true text and against a text with one word changed, clean, in the phone band and
 // in white noise. Prints per condition: ROC AUC of right against wrong text for single words and
 // for phrases, the share of right readings below 60, the share refused as silence, the share of
@@ -11,15 +13,16 @@
 // (needs pocketsphinx, pocketsphinx-en-us and ffmpeg; the prompts are fetched once with
 // apt-get download into ~/.cache/dovideriziz, without installing them)
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
 
-const PACKAGES = ['asterisk-core-sounds-en-wav', 'asterisk-core-sounds-en']
+const PACKAGES = ['asterisk-core-sounds-en-g722', 'asterisk-core-sounds-en']
 const CACHE = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'dovideriziz', 'asterisk-sounds')
 const SOUNDS = join(CACHE, 'root/usr/share/asterisk/sounds/en_US_f_Allison')
+const sound = (name) => join(SOUNDS, `${name}.g722`)
 const TRANSCRIPT = join(CACHE, 'root/usr/share/doc/asterisk-core-sounds-en/core-sounds-en.txt.gz')
 const CONDITIONS = [
   { id: 'clean', label: 'clean' },
@@ -37,14 +40,14 @@ const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { encoding: 'buffer',
 
 /** The prompts and their transcript, fetched through apt the first time (no install, no root needed). */
 function ensureSounds() {
-  if (existsSync(SOUNDS) && existsSync(TRANSCRIPT)) return true
+  if (existsSync(sound('digits/1')) && existsSync(TRANSCRIPT)) return true
   mkdirSync(CACHE, { recursive: true })
   const got = run('apt-get', ['download', ...PACKAGES], { cwd: CACHE, stdio: 'inherit' })
   const debs = readdirSync(CACHE).filter((f) => f.endsWith('.deb'))
   if (got.status !== 0 || debs.length < PACKAGES.length) return false
   for (const deb of debs) if (run('dpkg', ['-x', join(CACHE, deb), join(CACHE, 'root')]).status !== 0) return false
   for (const deb of debs) rmSync(join(CACHE, deb))
-  return existsSync(SOUNDS) && existsSync(TRANSCRIPT)
+  return existsSync(sound('digits/1')) && existsSync(TRANSCRIPT)
 }
 
 /** Single words and phrases of the transcript that are plain speech (no tones, no symbols). */
@@ -52,7 +55,7 @@ function readSet() {
   const items = []
   for (const line of gunzipSync(readFileSync(TRANSCRIPT)).toString('utf8').split('\n')) {
     const m = /^([\w/-]+): (.+)$/.exec(line.trim())
-    if (!m || /[[(<]/.test(m[2]) || !existsSync(join(SOUNDS, `${m[1]}.wav`))) continue
+    if (!m || /[[(<]/.test(m[2]) || !existsSync(sound(m[1]))) continue
     const [name, said] = [m[1], m[2].trim()]
     if (name.startsWith('letters/') && !/^letters\/[a-z]$/.test(name)) continue
     const text = name.startsWith('letters/') ? said.toUpperCase() : said.replace(/\.\.\.|…/g, '')
@@ -134,6 +137,8 @@ function speechPower(pcm) {
 /**
  * The recording in a condition, as a phone would take it: half a second before and after the
  * speech, band-limited with ffmpeg's filters, or with ffmpeg's white noise added at a given SNR.
+ * Made under a name of this process and then renamed, so that runs side by side never read a
+ * half-written file.
  */
 function prepare(item, condition, dir) {
   const out = join(dir, condition.id, `${item.name.replaceAll('/', '_')}.wav`)
@@ -141,20 +146,26 @@ function prepare(item, condition, dir) {
   mkdirSync(join(dir, condition.id), { recursive: true })
   const pad = 'adelay=500:all=1,apad=pad_dur=0.5'
   const filter = condition.filter ? `${pad},${condition.filter}` : pad
-  const made = run('ffmpeg', ['-nostdin', '-v', 'error', '-i', join(SOUNDS, `${item.name}.wav`), '-af', filter, '-ac', '1', '-ar', String(RATE), '-y', out])
+  const part = `${out}.${process.pid}.wav`
+  const made = run('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'g722', '-i', sound(item.name), '-af', filter, '-ac', '1', '-ar', String(RATE), '-y', part])
   if (made.status !== 0) throw new Error(`ffmpeg could not prepare ${item.name}: ${made.stderr}`)
-  if (condition.snr === undefined) return out
-  const speech = readPcm(out)
+  if (condition.snr !== undefined) addNoise(item, condition.snr, part)
+  renameSync(part, out)
+  return out
+}
+
+/** Adds white noise to a prepared file at `snr` dB below its speech. */
+function addNoise(item, snr, file) {
+  const speech = readPcm(file)
   const seconds = speech.length / RATE + 0.1
   const source = `anoisesrc=color=white:seed=${hash(item.name) % 100000}:duration=${seconds}:sample_rate=${RATE}:amplitude=0.5`
   const noise = readPcm(source, ['-f', 'lavfi', '-i', source])
   let np = 0
   for (let i = 0; i < speech.length; i++) np += noise[i] * noise[i]
-  const gain = Math.sqrt(speechPower(speech) / (np / speech.length) / 10 ** (condition.snr / 10))
+  const gain = Math.sqrt(speechPower(speech) / (np / speech.length) / 10 ** (snr / 10))
   const mixed = new Int16Array(speech.length)
   for (let i = 0; i < speech.length; i++) mixed[i] = Math.max(-32768, Math.min(32767, Math.round(speech[i] + gain * noise[i])))
-  writeWav(out, mixed)
-  return out
+  writeWav(file, mixed)
 }
 
 /** ROC AUC: the chance that a right reading scores above a wrong one (ties count half). */
@@ -249,7 +260,7 @@ async function main() {
   const detail = []
   const only = arg('--only')?.split(',')
   for (const condition of CONDITIONS.filter((c) => !only || only.includes(c.id))) {
-    const files = items.map((it) => prepare(it, condition, join(CACHE, 'conditions')))
+    const files = items.map((it) => prepare(it, condition, join(CACHE, 'wideband')))
     const jobs = items.flatMap((it, k) => [() => score(files[k], it, it.text), () => score(files[k], it, it.wrong)])
     const results = await inBatches(jobs)
     const right = items.map((it, k) => ({ it, r: results[2 * k] }))
@@ -288,8 +299,8 @@ async function main() {
 
   // Latency of one 3-second reading at a time: pinned to one core where taskset can, and free
   // to run its decoder passes side by side as the service does.
-  const three = items.filter((it) => it.kind === 'phrase').map((it) => ({ it, d: Math.abs(readPcm(join(SOUNDS, `${it.name}.wav`)).length / RATE + 1 - 3) })).sort((a, b) => a.d - b.d)[0].it
-  const file = prepare(three, CONDITIONS[0], join(CACHE, 'conditions'))
+  const three = items.filter((it) => it.kind === 'phrase').map((it) => ({ it, d: Math.abs(readPcm(sound(it.name), ['-f', 'g722', '-i', sound(it.name)]).length / RATE + 1 - 3) })).sort((a, b) => a.d - b.d)[0].it
+  const file = prepare(three, CONDITIONS[0], join(CACHE, 'wideband'))
   const self = [join(root, 'bench/scoring.mjs'), '--latency', file, three.text]
   const timed = (cmd, args) => {
     const r = run(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] })

@@ -1,7 +1,7 @@
 // Service throughput and latency at 50 connections, beside a bare Fastify in the same run: the
-// signed-in home operation, and an open operation with and without a token. Each figure is the
-// median of three 5-second runs. Goals: the home operation at least 0.35 of bare Fastify's
-// requests per second, with p99 at most 10 ms.
+// signed-in home operation (also compressed, as the app asks for it), and an open operation with
+// and without a token. Each figure is the median of three 5-second runs. Goals: the home operation
+// at least 0.35 of bare Fastify's requests per second, with p99 at most 10 ms.
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import { demoService, demoToken, freePort, median, printRatios, waitFor } from './support.mjs'
@@ -32,11 +32,13 @@ try {
 
   const hello = await figures(`http://127.0.0.1:${port}/hello`)
   const signedInHome = await figures(`${service.base}api/Index/index`, { token })
+  const compressedHome = await figures(`${service.base}api/Index/index`, { token, 'accept-encoding': 'gzip, deflate, br' })
   const aboutBare = await figures(`${service.base}api/index/aboutus`)
   const aboutToken = await figures(`${service.base}api/index/aboutus`, { token })
   printRatios('Service at 50 connections, medians of 3 runs (requests per second; p99 latency):', [
     ['home, signed in: req/s vs bare', signedInHome.rps, hello.rps, ''],
     ['home, signed in: p99 vs bare', signedInHome.p99, hello.p99, ' ms'],
+    ['home, compressed: req/s vs bare', compressedHome.rps, hello.rps, ''],
     ['aboutus with a token vs without', aboutToken.rps, aboutBare.rps, ''],
   ], 0)
   console.log('  goals: home req/s ratio ≥ 0.35, home p99 ≤ 10 ms')

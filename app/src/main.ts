@@ -1,22 +1,22 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createWebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { createNavigation } from '@/platform/navigation/stack'
 import { bindBrowserHistory, routeInAddress } from '@/platform/navigation/browserHistory'
-import { bindEdgeSwipeBack } from '@/platform/navigation/edgeSwipe'
 import { isNativeShell, isStandalone } from '@/platform/shell'
 import { buildRoutes } from '@/app/registry'
 import { globalData } from '@/app/globalData'
 import { showToast } from '@/app/common'
 import { launch, openFirstPages } from '@/app/launch'
-import { hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
+import { applyAppStyles, hideLaunchScreen, whenDrawn } from '@/app/launchScreen'
 import { registerWorker } from '@/app/worker'
-import { storedToken } from '@/api/request'
+import { holdLoadingUntil, storedToken } from '@/api/request'
 import { askHomeEarly } from '@/pages/tab/homeData'
-import { resendExamRecordings } from '@/utils/examOutbox'
+import { OUTBOX_KEY } from '@/utils/examOutboxKey'
 
 async function start(): Promise<void> {
+  const styles = applyAppStyles()
   const navigation = createNavigation(buildRoutes(), {
     onMissingPage(route) {
       console.info('[navigation] page not built yet:', route.path)
@@ -27,21 +27,29 @@ async function start(): Promise<void> {
   // The phone shell's platform is loaded only inside the shell: a browser never fetches it.
   const shell = isNativeShell() ? await import('@/platform/native') : null
   installPlatform(shell ? await shell.createNativePlatform(options) : createWebPlatform(options))
-  // The shell carries its pages inside the app package; only the browser needs the worker.
-  if (import.meta.env.PROD && !shell) registerWorker()
-  launch()
+  let launchScreenGone!: () => void
+  holdLoadingUntil(new Promise<void>((resolve) => (launchScreenGone = resolve)))
+  // The home tab's data goes out first, before the push channel's requests.
   askHomeEarly(routeInAddress(), storedToken() !== '')
-  resendExamRecordings()
+  launch()
+  // Recordings that an earlier run left waiting are rare: the outbox's code comes only for them.
+  if (platform().storage.get(OUTBOX_KEY)) void import('@/utils/examOutbox').then((outbox) => outbox.resendExamRecordings())
 
   const firstPages = openFirstPages(routeInAddress())
+  // Pages measure themselves as they mount (a carousel its width): the styles must be in first.
+  await styles
   createApp(App).mount('#app')
   try {
     await firstPages
     bindBrowserHistory(navigation)
-    if (shell || isStandalone()) bindEdgeSwipeBack(navigation)
+    // Only an app without the browser's own back gesture needs one: its code comes only there.
+    if (shell || isStandalone()) void import('@/platform/navigation/edgeSwipe').then(({ bindEdgeSwipeBack }) => bindEdgeSwipeBack(navigation))
   } finally {
     await whenDrawn()
     hideLaunchScreen()
+    launchScreenGone()
+    // The shell carries its pages inside the app package; only the browser needs the worker.
+    if (import.meta.env.PROD && !shell) registerWorker()
     void shell?.hideSplashScreen()
   }
 }

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import compress from '@fastify/compress'
 import { operations, type OperationDef, type OperationName } from '../../contract/operations.js'
 import type { Envelope } from '../../contract/envelope.js'
 import { requestSchemas } from '../../contract/schemas.js'
@@ -22,6 +21,9 @@ import { fail, notSignedIn, Refusal } from './http/envelope.js'
 import { checkedFields, infiniteNumberRefusal, jsonOnly, MALFORMED, NOT_JSON, refusalKeyword, refusalOf } from './http/body.js'
 import { removeExpiredSessions, sessionLifetime, tokenOf, userFromToken } from './http/auth.js'
 import { registerSecurityHeaders } from './http/security.js'
+import { closeAnsweredConnections } from './http/shutdown.js'
+import { BuiltReply } from './http/builtReply.js'
+import { registerCompression } from './http/compression.js'
 import type { Area, AreaContext, Call, Handlers } from './areas/area.js'
 import { areaFactories } from './areas/index.js'
 
@@ -103,8 +105,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await db.destroy()
   })
 
+  closeAnsweredConnections(app)
   await registerSecurityHeaders(app)
-  await app.register(compress, { global: true, threshold: 1024 })
+  await registerCompression(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
   // Only JSON is parsed; any other type of body (text, a form) is refused before a handler sees it.
@@ -169,7 +172,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     // Every operation of the table is answered by some area: one left out is a fault of the build, not a reply.
     if (!handler) throw new Error(`operation ${name} has no handler`)
     const options = def.upload ? {} : { schema: { body: schema }, preValidation: jsonOnly }
-    app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request): Promise<Envelope> => {
+    app.post(`/${def.path.replace(/^\/+/, '')}`, { ...options, attachValidation: true }, async (request, reply): Promise<Envelope | FastifyReply> => {
       const token = tokenOf(request.headers)
       // Only operations that need a learner look the session up.
       const user = def.auth ? await userFromToken(db, token, sessions) : null
@@ -179,7 +182,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (infinite !== null) return fail(infinite)
       const context = { user, token, request, baseUrl: baseUrlOf(request, settings.publicUrl) }
       const call = def.upload ? { ...context, fields: (raw: Record<string, string>) => checkedFields(request, schema, raw) } : { ...context, body: request.body }
-      return handler(call as Call<K>)
+      const answer = await handler(call as Call<K>)
+      return answer instanceof BuiltReply ? answer.send(request, reply) : answer
     })
   }
   for (const name of Object.keys(operations) as OperationName[]) route(name)

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { HOME_REPLY_MS } from '../src/areas/home/index.js'
 import { issueToken } from '../src/http/auth.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -42,6 +44,52 @@ describe('home', () => {
     }
     // A recommended course opens in the chapter list.
     expect((await svc.post('api/vostrel/Course/index', { id: recommend[0].id }, demoToken)).code).toBe(1)
+  })
+})
+
+describe('the home reply, built once for every learner', () => {
+  const home = (headers: Record<string, string>, token = demoToken) =>
+    svc.app.inject({ method: 'POST', url: '/api/Index/index', headers: { 'content-type': 'application/json', token, ...headers }, payload: '{}' })
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync } as Record<string, (b: Buffer) => Buffer>
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'deflate'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('answers accept-encoding %j with %s, the same body as unencoded', async (accept, encoding) => {
+    const plain = await home({})
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const res = await home({ 'accept-encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(res.headers.vary).toBe('accept-encoding')
+    expect((encoding ? decoded[encoding](res.rawPayload) : res.rawPayload).toString()).toBe(plain.body)
+    // The security headers go with it as with any reply.
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('writes full addresses for the base address each caller reached, for any learner', async () => {
+    const own = await home({ host: 'school.example:8080' }, strangerToken)
+    expect(own.json().data.banner[0].images).toMatch(/^http:\/\/school\.example:8080\/media\/home\//)
+    expect((await home({})).json().data.banner[0].images).toMatch(/^http:\/\/localhost(:\d+)?\/media\/home\//)
+    expect((await home({ host: 'school.example:8080' })).body).toBe(own.body)
+  })
+
+  it('keeps the built reply for its lifetime, then builds it anew from the content', async () => {
+    const first = (await svc.post('api/Index/index', {}, demoToken)).data.banner[0]
+    await svc.app.db.updateTable('banners').set({ title: '新的横幅' }).where('id', '=', first.id).execute()
+    try {
+      expect((await svc.post('api/Index/index', {}, demoToken)).data.banner[0].title).toBe(first.title)
+      vi.setSystemTime(Date.now() + HOME_REPLY_MS)
+      expect((await svc.post('api/Index/index', {}, demoToken)).data.banner[0].title).toBe('新的横幅')
+    } finally {
+      await svc.app.db.updateTable('banners').set({ title: first.title }).where('id', '=', first.id).execute()
+    }
   })
 })
 

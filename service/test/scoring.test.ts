@@ -158,6 +158,7 @@ describe('speech scoring of hard readings', () => {
   it.each([
     ['a right reading in loud noise is scored, not refused as silence', 'land-noisy-rms', null, { words: 7 }],
     ['a plain word the learner did not say is marked and the line fails', 'land-correct-rms', 'Runway 27L, cleared to taxi, Skylark 2371.', { word: 'taxi', dp: 128, below: 3 }],
+    ['a small word said as another word is marked and the line fails', 'land-correct-rms', 'Runway 27L, cleared to them, Skylark 2371.', { word: 'them', dp: 128, below: 3 }],
     ['a read-back value the learner did not say caps the total', 'land-correct-rms', 'Runway 27L, cleared to land, Skylark 2374.', { word: '2374', dp: 128, below: 2.51 }],
     ['a figure said the everyday way passes', 'delay-everyday-slt', null, { word: '10', dp: 0, above: 3.5 }],
     ['another figure said the everyday way is a wrong value', 'delay-wrong-slt', null, { word: '10', dp: 128, below: 2.51 }],

@@ -67,3 +67,16 @@ describe('serving stored media', () => {
     for (const url of ['/media/recordings/none.mp3', '/media/recordings/..%2f..%2fpackage.json', '/media/']) expect((await get(url)).statusCode, url).toBe(404)
   })
 })
+
+describe('closing while callers keep their connections', () => {
+  it('does not wait for a caller that keeps the connection of a streamed reply open', async () => {
+    const service = await startService()
+    await service.app.storage.put('uploads/kept.png', Buffer.alloc(72, 1))
+    await service.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(service.app.server.address() as { port: number }).port}/`
+    // One keep-alive connection, reused: Node counts it busy after a streamed reply, and a close
+    // that waited for it would outlast the test's time limit.
+    for (let i = 0; i < 3; i++) expect((await (await fetch(`${base}media/uploads/kept.png`)).arrayBuffer()).byteLength).toBe(72)
+    await service.close()
+  })
+})

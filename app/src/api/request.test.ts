@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, TEST_BASE_URL, useFakePlatform } from '@/test-support'
-import { quietly, request } from './request'
+import { holdLoadingUntil, quietly, request } from './request'
 import { reqOneAnswer, reqTestAuestions, reqCurriculumsTable, reqRegister, reqBrowseCourseDuration, reqwriteOff, reqRankingParticulars } from './index'
 
 describe('request', () => {
@@ -88,6 +88,39 @@ describe('request', () => {
     expect(fake.ui.loadingShown).toBe(0)
     await request('api/x', {})
     expect(fake.ui.loadingShown).toBe(1)
+  })
+
+  it('shows the held indicator once the hold ends, only for the requests still on their way', async () => {
+    const fake = useFakePlatform()
+    let release!: () => void
+    holdLoadingUntil(new Promise<void>((resolve) => (release = resolve)))
+    const answered = request('api/a', {})
+    const waiting = request('api/b', {})
+    expect(fake.ui.loadingShown).toBe(0)
+    fake.http.callsTo('api/a')[0]!.reply(envelope(null))
+    await answered
+    release()
+    await flushPromises()
+    expect(fake.ui.loading).toBe(true)
+    fake.http.callsTo('api/b')[0]!.reply(envelope(null))
+    await waiting
+    expect(fake.ui).toMatchObject({ loading: false, loadingShown: 1 })
+    // The hold is over: a new request shows the indicator at once.
+    void request('api/c', {})
+    expect(fake.ui.loadingShown).toBe(2)
+  })
+
+  it('never shows the held indicator for a request that was told it is not signed in', async () => {
+    const fake = useFakePlatform()
+    let release!: () => void
+    holdLoadingUntil(new Promise<void>((resolve) => (release = resolve)))
+    fake.http.on('api/x', envelope(null, 401))
+    void request('api/x', {})
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(fake.ui.loadingShown).toBe(0)
+    expect(fake.ui.lastToast?.title).toBe('未登录，即将前往登录')
   })
 })
 

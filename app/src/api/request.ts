@@ -39,6 +39,21 @@ export function quietly<T>(start: () => T): T {
   }
 }
 
+let heldUntil: Promise<unknown> | null = null
+
+/**
+ * Holds back the loading indicator of the requests that start before `until` settles; those still
+ * on their way then show it. The launch screen covers the app while it starts: an indicator under
+ * it shows nothing, and building the first one is the costliest step of the start.
+ */
+export function holdLoadingUntil(until: Promise<unknown>): void {
+  heldUntil = until
+  const release = () => {
+    if (heldUntil === until) heldUntil = null
+  }
+  until.then(release, release)
+}
+
 const isNotSignedIn = (body: unknown) => body !== null && typeof body === 'object' && String((body as { code?: unknown }).code) === '401'
 
 /**
@@ -56,12 +71,25 @@ export function request<T = unknown>(
   const headers = { ...header }
   const token = storedToken()
   if (token) headers.token = token
-  const loading = Boolean(showLoading) && quietDepth === 0
-  if (loading) ui.showLoading({ mask: true })
+  let answered = false
+  let shown = false
+  const show = () => {
+    if (answered) return
+    shown = true
+    ui.showLoading({ mask: true })
+  }
+  if (Boolean(showLoading) && quietDepth === 0) {
+    if (heldUntil) heldUntil.then(show, show)
+    else show()
+  }
+  const answer = () => {
+    answered = true
+    if (shown) ui.hideLoading()
+  }
   return new Promise<Envelope<T>>((resolve, reject) => {
     http.request<Envelope<T>>({ url: baseUrl() + path, method: method.toUpperCase(), data, header: headers, timeout: NETWORK_TIMEOUT }).then(
       (res) => {
-        if (loading) ui.hideLoading()
+        answer()
         if (isNotSignedIn(res.data)) {
           ui.showToast({ title: '未登录，即将前往登录', icon: 'none' })
           setTimeout(() => void navigation.reLaunch(LOGIN_PAGE), 1500)
@@ -70,7 +98,7 @@ export function request<T = unknown>(
         resolve(res.data)
       },
       (err: unknown) => {
-        if (loading) ui.hideLoading()
+        answer()
         reject(err)
       },
     )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { hideLaunchScreen, LAUNCH_SCREEN_ID } from './launchScreen'
+import { applyAppStyles, hideLaunchScreen, LAUNCH_SCREEN_ID } from './launchScreen'
 
 function launchScreen(style: string): HTMLElement {
   const screen = document.createElement('div')
@@ -26,5 +26,34 @@ describe('the launch screen', () => {
     hideLaunchScreen()
     expect(screen.isConnected).toBe(false)
     expect(() => hideLaunchScreen()).not.toThrow()
+  })
+})
+
+describe('the app’s stylesheets', () => {
+  afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
+
+  function preloaded(href: string): HTMLLinkElement {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.setAttribute('as', 'style')
+    link.href = href
+    document.head.appendChild(link)
+    return link
+  }
+
+  it('apply the preloaded ones and settle once each has come or failed', async () => {
+    const [first, second] = [preloaded('/assets/index.css'), preloaded('/assets/more.css')]
+    let settled = false
+    const applied = applyAppStyles().then(() => (settled = true))
+    expect([first.rel, second.rel]).toEqual(['stylesheet', 'stylesheet'])
+    first.dispatchEvent(new Event('load'))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    second.dispatchEvent(new Event('error'))
+    await applied
+  })
+
+  it('settle at once when the page preloads none (the development server)', async () => {
+    await expect(applyAppStyles()).resolves.toBeUndefined()
   })
 })

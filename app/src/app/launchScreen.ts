@@ -8,6 +8,24 @@ export async function whenDrawn(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
+/**
+ * Applies the app's stylesheets, which index.html only preloads so that the launch screen draws
+ * without waiting for them; settles once they apply (or failed to come: the app starts anyway).
+ */
+export function applyAppStyles(doc: Document = document): Promise<void> {
+  const preloaded = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')]
+  return Promise.all(
+    preloaded.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+          link.rel = 'stylesheet'
+        }),
+    ),
+  ).then(() => undefined)
+}
+
 /** Fades the launch screen of index.html out; it stops taking touches at once, and leaves the page when the fade ends. */
 export function hideLaunchScreen(doc: Document = document): void {
   const screen = doc.getElementById(LAUNCH_SCREEN_ID)

@@ -37,6 +37,8 @@ export async function mountPage(
   if (restored) fake.navigation.restore([url])
   else await fake.navigation.reLaunch(url)
   const entry = fake.navigation.top!
+  // A page that pulls to refresh waits for the pull's code as well: have it in before the page is looked at.
+  if (route.pull) await import('@/app/host/pullRefresh')
   const wrapper = mount(PageView, { props: { entry, active: true, depth: 0 }, attachTo: document.body })
   await flushPromises()
   await flushPromises()

@@ -2,6 +2,7 @@ import { isOk } from '@contract/envelope'
 import { platform, type Platform } from '@/platform'
 import { showToast } from '@/app/common'
 import { uploadRecording, type XunfeiForm } from './util'
+import { OUTBOX_KEY } from './examOutboxKey'
 
 /**
  * Exam recordings wait here until the Learning service has answered for them. The exam moves on
@@ -9,7 +10,8 @@ import { uploadRecording, type XunfeiForm } from './util'
  * good: each recording is kept on the device, resent in the background until an answer comes (also
  * after a reload), and carries one `upload_key` on every try so that the service takes it once.
  */
-export const OUTBOX_KEY = 'examOutbox'
+export { OUTBOX_KEY }
+
 const FIRST_RETRY_MS = 5000
 const LONGEST_RETRY_MS = 60000
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'

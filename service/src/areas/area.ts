@@ -14,6 +14,7 @@ import type { GradeBooks } from './grades/books.js'
 import type { WritingTasks } from './writingTasks.js'
 import type { User } from '../http/auth.js'
 import type { MediaStorage } from '../storage/index.js'
+import type { BuiltReply } from '../http/builtReply.js'
 
 /** What every area gets: the database, the settings, the log and the services that areas share. */
 export interface AreaContext {
@@ -62,8 +63,8 @@ export interface UploadCall<K extends OperationName> extends CallContext {
 
 type UploadOperation = { [K in OperationName]: (typeof operations)[K] extends { upload: true } ? K : never }[OperationName]
 export type Call<K extends OperationName> = K extends UploadOperation ? UploadCall<K> : OperationCall<K>
-/** The operation's own reply, or a refusal. */
-export type Reply<K extends OperationName> = Envelope<ReplyData<K>> | Envelope<null>
+/** The operation's own reply (or the same, built once for many calls), or a refusal. */
+export type Reply<K extends OperationName> = Envelope<ReplyData<K>> | BuiltReply<ReplyData<K>> | Envelope<null>
 export type Handler<K extends OperationName> = (call: Call<K>) => Promise<Reply<K>> | Reply<K>
 export type Handlers = { [K in OperationName]?: Handler<K> }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { compiledOnce } from '../db/compiled.js'
 import type { UsersTable } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import { sql, type Selectable } from 'kysely'
@@ -36,6 +37,16 @@ export async function revokeToken(db: Db, token: string, table: SessionTable = '
   await db.deleteFrom(table).where('token_hash', '=', hashToken(token)).execute()
 }
 
+/** Whether a session is still live; one past its lifetime is ended here, and a live one's use is recorded now and then. */
+async function stillLive(db: Db, table: SessionTable, tokenHash: string, session: { created_at: number; last_used_at: number }, lifetime: SessionLifetime, now: number): Promise<boolean> {
+  if (now - session.created_at > lifetime.maxMs || now - session.last_used_at > lifetime.idleMs) {
+    await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
+    return false
+  }
+  if (now - session.last_used_at > SESSION_TOUCH_MS) await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  return true
+}
+
 /** The owner's id of a live session of the table; an expired session is ended here and answers nobody. */
 export async function sessionOwner(db: Db, table: SessionTable, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<number | null> {
   if (!token) return null
@@ -46,19 +57,29 @@ export async function sessionOwner(db: Db, table: SessionTable, token: string, l
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
-  if (now - row.created_at > lifetime.maxMs || now - row.last_used_at > lifetime.idleMs) {
-    await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
-    return null
-  }
-  if (now - row.last_used_at > SESSION_TOUCH_MS) await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
-  return row.owner_id
+  return (await stillLive(db, table, tokenHash, row, lifetime, now)) ? row.owner_id : null
 }
 
-/** The learner of a live session. */
+// Every signed-in request asks this: the session and its learner in one query, compiled once.
+const sessionWithUser = compiledOnce(
+  (db: Db, tokenHash: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .select(['tokens.created_at as session_created_at', 'tokens.last_used_at as session_used_at'])
+      .where('tokens.token_hash', '=', tokenHash),
+  '',
+)
+
+/** The learner of a live session, read fresh on every call. */
 export async function userFromToken(db: Db, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
-  const userId = await sessionOwner(db, 'tokens', token, lifetime, now)
-  if (userId === null) return null
-  return (await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) ?? null
+  if (!token) return null
+  const tokenHash = hashToken(token)
+  const [row] = await sessionWithUser(db, tokenHash)
+  if (!row) return null
+  const { session_created_at, session_used_at, ...user } = row
+  return (await stillLive(db, 'tokens', tokenHash, { created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)) ? user : null
 }
 
 /** Deletes every session past its lifetime (their devices' push registrations go with them). */

@@ -67,6 +67,8 @@ const WRONG_VALUE_CAP = 2.5
 const MISSING_VALUE_CAP = 2.7
 /** Highest total of a reading with a word said wrong: under a pass (3 of 5) whatever the line's length. */
 const WRONG_WORD_CAP = 2.9
+/** Frames of unmatched sound in a small word's place from which it counts as said wrong, not swallowed. */
+const SAID_OTHER_FRAMES = 20
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
@@ -277,7 +279,15 @@ export async function assessReading(
   // What was left out weighs on everything: half a text read perfectly is half a reading; and
   // a word said wrong weighs more than one left out, since it is missing and something else was
   // said. Small words that connected speech swallows ("is", "for", "the") count only as left out.
-  const wrong = results.filter((r, i) => (r.status === 'replaced' || r.status === 'garbled') && !STOPWORDS.has(tokens[order[i].token].content)).length
+  // A small word whose place holds a stretch of sound that fits it in no way was not swallowed
+  // but said as another word.
+  const saidOther = (i: number) => {
+    const j = junk.get(order[i].n)
+    return j !== undefined && j.end - j.start >= SAID_OTHER_FRAMES
+  }
+  const wrong = results.filter(
+    (r, i) => (r.status === 'replaced' || r.status === 'garbled') && (!STOPWORDS.has(tokens[order[i].token].content) || saidOther(i)),
+  ).length
   const share = scorable.length ? Math.max(0, said.length - WRONG_WORD_WEIGHT * wrong) / scorable.length : 0
   let total = share * (0.5 * accuracy + 0.25 * flu.fluency + 0.25 * standard)
   // A read-back that says another figure or letter is wrong, however well it sounded; one that

@@ -1,6 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ConfirmOptions, ToastOptions, Ui } from '../ui'
 
 /**
@@ -43,26 +42,34 @@ export function createWebUi(): Ui {
       showing = null
     },
     confirm({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true, confirmColor, cancelColor }: ConfirmOptions) {
-      const open = showCancel ? showConfirmDialog : showDialog
       return new Promise<boolean>((resolve) => {
+        let settled = false
         // The browser's back closes the dialog without an answer: count it as cancel.
         const onPopstate = () => settle(false)
         const settle = (answer: boolean) => {
+          settled = true
           window.removeEventListener('popstate', onPopstate)
           resolve(answer)
         }
         window.addEventListener('popstate', onPopstate)
-        open({
-          title,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: confirmColor,
-          cancelButtonColor: cancelColor,
-        }).then(
-          () => settle(true),
-          () => settle(false),
-        )
+        // Few screens ask anything: the dialog's code comes with the first question.
+        import('./dialog')
+          .then(({ showConfirmDialog, showDialog }) => {
+            // A back while the code was on its way already answered.
+            if (settled) return
+            return (showCancel ? showConfirmDialog : showDialog)({
+              title,
+              message: content,
+              confirmButtonText: confirmText,
+              cancelButtonText: cancelText,
+              confirmButtonColor: confirmColor,
+              cancelButtonColor: cancelColor,
+            }).then(
+              () => settle(true),
+              () => settle(false),
+            )
+          })
+          .catch(() => settle(false))
       })
     },
   }

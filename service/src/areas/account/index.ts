@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signedIn, type AreaFactory } from '../area.js'
 import { ok, Refusal } from '../../http/envelope.js'
+import { BuiltReply } from '../../http/builtReply.js'
 import { hashToken, issueToken, revokeToken, type User } from '../../http/auth.js'
 import { createSmsSender } from '../../sms/index.js'
 import { BAD_CLIENT_ID, CLIENT_ID_RULE, CLIENT_ID_TAKEN } from '../../push/hub.js'
@@ -52,7 +53,8 @@ export const accountArea: AreaFactory = (ctx) => {
   const contentDir = join(settings.contentDir, 'account')
   const text = (name: string) => readFileSync(join(contentDir, name), 'utf8')
   const agreements: Record<string, string> = { user_register: text('user_register.html') }
-  const about = text('about.html')
+  // Read once at start and the same for everyone, so its reply is built (and compressed) once too.
+  const about = new BuiltReply(ok(text('about.html')))
   const privacy = text('privacy.html')
 
   return {
@@ -160,7 +162,7 @@ export const accountArea: AreaFactory = (ctx) => {
         return ok(agreement)
       },
 
-      aboutUs: () => ok(about),
+      aboutUs: () => about,
     },
 
     routes: (app) => {
