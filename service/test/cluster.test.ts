@@ -52,7 +52,7 @@ describe('two instances on one database', () => {
   let close: () => Promise<void>
   let learners = 0
   beforeAll(async () => {
-    ;({ a, b, close } = await cluster({ PUSH_ADMIN_KEY: KEY, UPLOADS_PER_MINUTE: '3' }))
+    ;({ a, b, close } = await cluster({ PUSH_ADMIN_KEY: KEY, UPLOADS_PER_MINUTE: '3', PUSH_STREAMS_PER_LEARNER: '2' }))
   })
   afterAll(() => close())
 
@@ -85,7 +85,7 @@ describe('two instances on one database', () => {
     // Each instance records its stream just after it opens.
     await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(2))
     // A stream left behind by an instance that stopped without closing it, long unrefreshed: not counted.
-    const [held] = await a.app.db.selectFrom('push_streams').select(['token_hash', 'client_id']).where('user_id', '=', id).execute()
+    const [held] = await a.app.db.selectFrom('push_streams').select(['token_hash', 'client_id', 'address']).where('user_id', '=', id).execute()
     await a.app.db.insertInto('push_streams').values({ ...held, stream_id: 'left-behind', instance: 'stopped', user_id: id, seen_at: Date.now() - 10 * 60_000 }).execute()
     const res = await fetch(`${a.base}push/send`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-push-key': KEY }, body: JSON.stringify({ mobile, title: '测评结果已出', content: '评定为 4 级', type: 1, id: 57 }) })
     expect(await res.json()).toMatchObject({ code: 1, data: { delivered: 2 } })
@@ -96,6 +96,16 @@ describe('two instances on one database', () => {
     for (const stream of streams) stream.close()
     await a.app.sweep()
     await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(0))
+  })
+
+  it.runIf(onPostgres)('holds a learner to one ceiling of open streams across both instances', async () => {
+    const { id, token } = await learner()
+    const first = await openStream(await streamUrl(a, a, token, 'cluster-device-04'))
+    await vi.waitFor(async () => expect(await a.app.db.selectFrom('push_streams').select('stream_id').where('user_id', '=', id).execute()).toHaveLength(1))
+    const second = await openStream(await streamUrl(b, b, token, 'cluster-device-05'))
+    const third = await fetch(await streamUrl(a, a, token, 'cluster-device-06'))
+    expect([third.status, ((await third.json()) as { msg: string }).msg]).toEqual([429, '推送连接过多，请关闭其他设备或页面后再试'])
+    for (const stream of [first, second]) stream.close()
   })
 
   it('counts a learner\'s uploads on both instances against one rate, and serves each picture from both', async () => {

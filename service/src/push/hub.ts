@@ -23,6 +23,14 @@ const QUERY_SLICE = 500
 // The streams of an instance that missed this many heartbeats are taken for gone with it.
 const STALE_MS = 3 * HEARTBEAT_MS
 
+/** Open streams that other instances hold, counted against the ceilings. */
+export interface HeldElsewhere {
+  learner: number
+  address: number
+}
+
+const NONE_ELSEWHERE: HeldElsewhere = { learner: 0, address: 0 }
+
 /** 1 exam result (opens the assessment of record `id`), 2 learning progress, 3 the message list. */
 export type PushType = 1 | 2 | 3
 
@@ -128,12 +136,29 @@ export class PushHub {
     return (await this.liveHolds([holder.userId])).has(holdKey(holder)) ? holder : null
   }
 
-  /** Why one more stream of the holder from this address is refused; null when it may open. */
-  refusal(holder: Holder, address: string): string | null {
+  /** The streams that other instances hold for the learner and for the calling address. */
+  async heldByOthers(userId: number, address: string, now = Date.now()): Promise<HeldElsewhere> {
+    const { relay } = this.options
+    if (!relay) return NONE_ELSEWHERE
+    const rows = await this.db
+      .selectFrom('push_streams')
+      .select(['user_id as userId', 'address'])
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('address', '=', address)]))
+      .where('instance', '<>', relay.instance)
+      .where('seen_at', '>=', now - STALE_MS)
+      .execute()
+    return { learner: rows.filter((r) => r.userId === userId).length, address: rows.filter((r) => r.address === address).length }
+  }
+
+  /**
+   * Why one more stream of the holder from this address is refused; null when it may open. The
+   * ceilings count this instance's streams and those that others hold (`heldByOthers`).
+   */
+  refusal(holder: Holder, address: string, elsewhere: HeldElsewhere = NONE_ELSEWHERE): string | null {
     const own = this.streams.get(holder.userId) ?? []
     const replaced = this.replacedBy(holder)
-    if (own.length - (replaced ? 1 : 0) >= this.options.streamsPerLearner) return '推送连接过多，请关闭其他设备或页面后再试'
-    const fromAddress = (this.perAddress.get(address) ?? 0) - (replaced?.address === address ? 1 : 0)
+    if (own.length - (replaced ? 1 : 0) + elsewhere.learner >= this.options.streamsPerLearner) return '推送连接过多，请关闭其他设备或页面后再试'
+    const fromAddress = (this.perAddress.get(address) ?? 0) - (replaced?.address === address ? 1 : 0) + elsewhere.address
     if (fromAddress >= this.options.streamsPerAddress) return '当前网络的推送连接过多，请稍后再试'
     return null
   }
@@ -149,7 +174,7 @@ export class PushHub {
     this.record((db, instance) =>
       db
         .insertInto('push_streams')
-        .values({ stream_id: stream.id, instance, user_id: stream.userId, token_hash: stream.tokenHash, client_id: stream.cid, seen_at: Date.now() })
+        .values({ stream_id: stream.id, instance, user_id: stream.userId, token_hash: stream.tokenHash, client_id: stream.cid, address, seen_at: Date.now() })
         .execute(),
     )
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)

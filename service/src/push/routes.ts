@@ -57,7 +57,9 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, s
     if (typeof cid !== 'string' || !CLIENT_ID_RULE.test(cid)) return reply.code(400).send(fail(BAD_CLIENT_ID))
     const holder = typeof ticket === 'string' ? await hub.redeem(ticket, cid) : null
     if (!holder) return reply.code(401).send(fail('推送凭证无效或已过期，请重新获取', 401))
-    const refusal = hub.refusal(holder, request.ip)
+    // Counted first: from the refusal to the attachment nothing waits, so this instance's own count holds.
+    const elsewhere = await hub.heldByOthers(holder.userId, request.ip)
+    const refusal = hub.refusal(holder, request.ip, elsewhere)
     if (refusal) return reply.code(429).send(fail(refusal, 429))
     reply.hijack()
     const stream = reply.raw

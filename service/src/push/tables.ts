@@ -20,6 +20,8 @@ export interface PushStreamsTable {
   user_id: number
   token_hash: string
   client_id: string
+  /** The calling address that opened it. */
+  address: string
   /** Refreshed at every heartbeat of the instance. */
   seen_at: number
 }

@@ -23,6 +23,7 @@ import * as m111 from './111_exam_gradings.js'
 import * as m120 from './120_rate_hits.js'
 import * as m121 from './121_push_tickets.js'
 import * as m122 from './122_push_streams.js'
+import * as m123 from './123_push_stream_addresses.js'
 import * as m130 from './130_scoring_jobs.js'
 
 /** Numbered migrations, applied in name order; a new one is only ever appended. */
@@ -51,5 +52,6 @@ export const migrations: Record<string, Migration> = {
   '120_rate_hits': m120,
   '121_push_tickets': m121,
   '122_push_streams': m122,
+  '123_push_stream_addresses': m123,
   '130_scoring_jobs': m130,
 }
