@@ -1,33 +1,32 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 /**
  * Ends each kept-alive connection at close once it has no request left to answer. Node counts a
  * connection whose last reply was a stream as busy until the caller hangs up, so a close would
- * otherwise wait for every caller's keep-alive to run out.
+ * otherwise wait for every caller's keep-alive to run out. Counted on the server's own events:
+ * a request hook would cost every request a promise.
  */
 export function closeAnsweredConnections(app: FastifyInstance): void {
-  const open = new Map<Socket, number>()
+  const unanswered = new Map<Socket, number>()
   let closing = false
   app.server.on('connection', (socket: Socket) => {
-    open.set(socket, 0)
-    socket.once('close', () => open.delete(socket))
+    unanswered.set(socket, 0)
+    socket.once('close', () => unanswered.delete(socket))
   })
-  // Only connections of the server are counted: injected requests have none.
-  app.addHook('onRequest', async (request) => {
-    const socket = request.raw.socket
-    const unanswered = open.get(socket)
-    if (unanswered !== undefined) open.set(socket, unanswered + 1)
-  })
-  app.addHook('onResponse', async (request) => {
-    const socket = request.raw.socket
-    const unanswered = open.get(socket)
-    if (unanswered === undefined) return
-    open.set(socket, unanswered - 1)
-    if (closing && unanswered === 1) socket.end()
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    unanswered.set(socket, (unanswered.get(socket) ?? 0) + 1)
+    response.once('close', () => {
+      const left = (unanswered.get(socket) ?? 1) - 1
+      if (!unanswered.has(socket)) return
+      unanswered.set(socket, left)
+      if (closing && left === 0) socket.end()
+    })
   })
   app.addHook('preClose', async () => {
     closing = true
-    for (const [socket, unanswered] of open) if (unanswered === 0) socket.end()
+    for (const [socket, left] of unanswered) if (left === 0) socket.end()
   })
 }
