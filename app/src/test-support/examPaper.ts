@@ -1,4 +1,7 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { ExamItem, ExamPaper, ExamPart } from '@contract/types'
+import type { FakeHttp } from '@/platform/testing'
+import { envelope } from './index'
 
 /** An exam item with empty fields but those given. */
 export const examItem = (id: number, fields: Partial<ExamItem> = {}): ExamItem => ({
@@ -31,4 +34,31 @@ export function examPaper(parts: Partial<Record<'Part1' | 'Part2' | 'Part3' | 'P
       Part4: parts.Part4 ?? empty(34),
     },
   }
+}
+
+/** The upload that scores each spoken answer. */
+export const UPLOAD = 'api/test/createAudio'
+
+/**
+ * The replies a spoken part of the exam needs from the fake service: its paper, a grade record for
+ * each item (numbered by `gradeId` from the request's `num`), the part's check and every upload
+ * scored.
+ */
+export function serveSpokenPart(http: FakeHttp, paper: ExamPaper, gradeId: (num: number) => number): void {
+  http.on('getPaper', envelope(paper))
+  http.on('createGrade', (call) => envelope({ grade_id: gradeId(Number((call.data as { num: number }).num)) }))
+  http.on('checkPaper', envelope(null))
+  http.on(UPLOAD, envelope({ audiourl: 'x' }))
+}
+
+/** Fake timers for each test of the suite, with the warnings of the fake platform kept quiet. */
+export function useExamClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ExamItem } from '@contract/types'
 import { globalData } from '@/app/globalData'
 import { FakeHttp } from '@/platform/testing'
 import { envelope, mountPage, routesWith } from '@/test-support'
-import { examItem, examPaper, examPart } from '@/test-support/examPaper'
+import { examItem, examPaper, examPart, serveSpokenPart, UPLOAD, useExamClock } from '@/test-support/examPaper'
 import { readBackTitle, replayAllowance } from './fusong'
 import Fusong from './fusong.vue'
 
-const UPLOAD = 'api/test/createAudio'
 const items = (count: number, fields: Partial<ExamItem> = {}) => Array.from({ length: count }, (_, i) => examItem(201 + i, fields))
 
 describe('read-back titles and replays', () => {
@@ -39,20 +38,10 @@ describe('read-back titles and replays', () => {
 })
 
 describe('the read-back part', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  useExamClock()
 
   async function open(list: ExamItem[], http = new FakeHttp()) {
-    http.on('getPaper', envelope(examPaper({ Part2: examPart(32, list) }, 70)))
-    http.on('createGrade', (call) => envelope({ grade_id: 500 + Number((call.data as { num: number }).num) }))
-    http.on('checkPaper', envelope(null))
-    http.on(UPLOAD, envelope({ audiourl: 'x' }))
+    serveSpokenPart(http, examPaper({ Part2: examPart(32, list) }, 70), (num) => 500 + num)
     const page = await mountPage(Fusong, { route: { path: 'pages/monikaoshi/fusong', title: 'ICAO' }, routes: routesWith('pages/monikaoshi/shuoming'), stored: { testType: 3 }, http })
     const player = page.fake.audio.players[0]
     const recorder = page.fake.recording.recorders[0]

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ExamItem } from '@contract/types'
 import { FakeHttp, type FakePlayer } from '@/platform/testing'
 import { envelope, mountPage, routesWith } from '@/test-support'
-import { examItem, examPaper, examPart } from '@/test-support/examPaper'
+import { examItem, examPaper, examPart, serveSpokenPart, UPLOAD, useExamClock } from '@/test-support/examPaper'
 import Monitonghua from './monitonghua.vue'
 
-const UPLOAD = 'api/test/createAudio'
 const line = (id: number, start_at: number | string, answer: string) => ({ id, name: id === 1 ? 'Harbour Tower' : 'Skylark 2371', answer, xf_text: answer, start_at, type: 1 })
 
 /** Tower, then the pilot at second 4, then the tower again; `pilot` tells whether the learner is the pilot. */
@@ -25,20 +24,10 @@ const call = (id: number, pilot = true): ExamItem =>
   })
 
 describe('the simulated communication part', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  useExamClock()
 
   async function open(list: ExamItem[], http = new FakeHttp()) {
-    http.on('getPaper', envelope(examPaper({ Part3: examPart(33, list) }, 70)))
-    http.on('createGrade', envelope({ grade_id: 900 }))
-    http.on('checkPaper', envelope(null))
-    http.on(UPLOAD, envelope({ audiourl: 'x' }))
+    serveSpokenPart(http, examPaper({ Part3: examPart(33, list) }, 70), () => 900)
     const page = await mountPage(Monitonghua, { route: { path: 'pages/monikaoshi/monitonghua', title: 'ICAO' }, routes: routesWith('pages/monikaoshi/shuoming', 'pages/monikaoshi/monikaoshi'), stored: { testType: 2 }, http })
     await flushPromises()
     const callAudio = (id: number) => page.fake.audio.players.find((p) => p.src.endsWith(`call-${id}.mp3`))

@@ -1,30 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ExamItem } from '@contract/types'
 import { FakeHttp } from '@/platform/testing'
 import { envelope, mountPage, routesWith } from '@/test-support'
-import { examItem, examPaper, examPart } from '@/test-support/examPaper'
+import { examItem, examPaper, examPart, serveSpokenPart, UPLOAD, useExamClock } from '@/test-support/examPaper'
 import Reshen from './reshen.vue'
 
-const UPLOAD = 'api/test/createAudio'
 const retell = examItem(401, { xf_short_content: 'The pilot reported a bird strike.' })
 const picture = examItem(402, { title_img: 'https://learn.test/static/apron.png', xf_short_content: 'An apron with two aircraft.' })
 
 describe('the retelling part', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  useExamClock()
 
   async function open(list: ExamItem[], http = new FakeHttp()) {
-    http.on('getPaper', envelope(examPaper({ Part4: examPart(34, list) }, 70)))
-    http.on('createGrade', (call) => envelope({ grade_id: 700 + Number((call.data as { num: number }).num) }))
-    http.on('checkPaper', envelope(null))
-    http.on(UPLOAD, envelope({ audiourl: 'x' }))
+    serveSpokenPart(http, examPaper({ Part4: examPart(34, list) }, 70), (num) => 700 + num)
     const page = await mountPage(Reshen, { route: { path: 'pages/monikaoshi/reshen', title: 'ICAO' }, routes: routesWith('pages/monikaoshi/cepingResults'), stored: { testType: 3 }, http })
     const player = page.fake.audio.players[0]
     const recorder = page.fake.recording.recorders[0]
