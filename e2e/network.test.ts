@@ -172,6 +172,7 @@ describe('no answer from the service, and a slow one', () => {
     await page.unroute('**/api/**')
     await page.clock.fastForward(RETRY_MS)
     await expect.poll(() => home.locator('.home__course').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(await home.getByText(FAILED).count()).toBe(0)
+    // The notice goes once both answers are in; the schedule's may come a moment after the courses.
+    await expect.poll(() => home.getByText(FAILED).count(), { timeout: 10000 }).toBe(0)
   })
 })
