@@ -55,7 +55,7 @@ class Launcher {
       this.runs.clear()
     }
     this.child.once('exit', gone)
-    this.child.once('error', gone)
+    this.child.on('error', gone)
     this.child.on('message', (m: Reply) => this.settle(m))
     this.hold(false)
   }
