@@ -68,7 +68,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     request.log.info({ method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     done()
   })
-  const db = await openDatabase(settings)
+  // Only the message and code: the error carries the connection, with its parameters.
+  const db = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database: an idle connection was lost'))
   const sessions = sessionLifetime(settings)
   // What the areas share, one of each per service; the instance carries them too, for tests.
   const ctx: AreaContext = {

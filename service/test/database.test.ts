@@ -80,4 +80,19 @@ describe.runIf(onPostgres)('the schema on PostgreSQL', () => {
       await svc.close()
     }
   })
+
+  it('keeps answering when the server ends its idle connections', async () => {
+    const svc = await startService()
+    try {
+      const db = svc.app.db
+      // Several pooled connections, idle once these are done.
+      await Promise.all(Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(db)))
+      const { rows } = await sql<{ ended: number }>`select count(*) filter (where pg_terminate_backend(pid)) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(db)
+      expect(rows[0].ended).toBeGreaterThan(0)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect((await svc.post('api/index/aboutus')).code).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
 })

@@ -55,14 +55,22 @@ const numbersAsNumbers = {
   },
 } as pg.CustomTypesConfig
 
-function postgresDialect(url: string, poolSize: number): Dialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers }) })
+/** Told of a pooled connection that the server ended while it was idle (a restart, an administrator); the pool opens a new one when needed. */
+export type LostConnection = (err: Error) => void
+
+const toStderr: LostConnection = (err) => console.error(`database: an idle connection was lost: ${err.message}`)
+
+function postgresDialect(url: string, poolSize: number, onLost: LostConnection): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers })
+  // Without a listener, the pool raises such a loss as an uncaught error, which ends the process.
+  pool.on('error', onLost)
+  return new PostgresDialect({ pool })
 }
 
 /** Opens the database (creating a missing SQLite file) and brings its schema up to date. */
-export async function openDatabase(where: DatabaseSettings): Promise<Db> {
+export async function openDatabase(where: DatabaseSettings, onLost: LostConnection = toStderr): Promise<Db> {
   const postgres = where.databaseUrl !== ''
-  const dialect = postgres ? postgresDialect(where.databaseUrl, where.databasePoolSize) : sqliteDialect(where.database, where.sqliteSynchronous)
+  const dialect = postgres ? postgresDialect(where.databaseUrl, where.databasePoolSize, onLost) : sqliteDialect(where.database, where.sqliteSynchronous)
   const db = new Kysely<DB>({ dialect })
   const provider: MigrationProvider = { getMigrations: async () => migrations as Record<string, Migration> }
   const { error, results } = await new Migrator({ db: postgres ? db.withPlugin(postgresSchema) : db, provider }).migrateToLatest()
