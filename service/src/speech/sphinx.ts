@@ -41,7 +41,7 @@ const LAUNCHERS = 4
  * A small Node process that starts programs for this one. Every fork copies the forking process's
  * page tables, and Node waits for the program to start before it goes on, so a fork by the service
  * itself costs its event loop 5 ms at rest and tens of milliseconds on a busy machine; a launcher
- * is a quarter of its size and blocks only itself.
+ * is plain Node, a fraction of the service's size, and blocks only itself.
  */
 class Launcher {
   readonly runs = new Map<number, Run>()
