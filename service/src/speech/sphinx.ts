@@ -34,8 +34,11 @@ interface Run {
 }
 
 const LAUNCHER = new URL('./launcher.mjs', import.meta.url).pathname
-/** Launchers side by side: each forks one program at a time, for a few milliseconds. */
-const LAUNCHERS = 4
+/**
+ * Launchers side by side. Each forks one program at a time, for 2-5 ms, so two keep up with fifteen
+ * jobs at once; each weighs 50 MB.
+ */
+const LAUNCHERS = 2
 
 /**
  * A small Node process that starts programs for this one. Every fork copies the forking process's
