@@ -1,13 +1,15 @@
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { statSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { decodeUpload, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
 import { tokenize } from '../src/speech/text.js'
 import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
 import { fluencyOf } from '../src/speech/assess.js'
+import { runTool } from '../src/speech/sphinx.js'
 
 const dictionaryWords = new Set(['air', 'china', 'runway', 'cleared', 'to', 'land', 'go', 'around', 'x-ray', 'information', 'feet'])
 const spoken = (text: string) =>
@@ -155,5 +157,51 @@ describe('decoding an upload', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('running the programs', () => {
+  const sh = (script: string, signal = new AbortController().signal) => runTool('/bin/sh', ['-c', script], signal)
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  it('ends with the program, and fails with its last words or when it cannot start', async () => {
+    await expect(sh('exit 0')).resolves.toBeUndefined()
+    await expect(sh('echo one >&2; echo two >&2; exit 3')).rejects.toThrow('/bin/sh exited with 3: one | two')
+    await expect(runTool('/nonexistent/decoder', [], new AbortController().signal)).rejects.toThrow('ENOENT')
+  })
+
+  it('kills the program when the signal aborts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dovideriziz-run-'))
+    try {
+      const controller = new AbortController()
+      const run = sh(`echo $$ > ${dir}/pid; exec sleep 30`, controller.signal)
+      let pid = 0
+      while (!pid) pid = Number(await readFile(join(dir, 'pid'), 'utf8').catch(() => '0'))
+      controller.abort()
+      await expect(run).rejects.toThrow()
+      await expect.poll(() => alive(pid)).toBe(false)
+      await expect(sh('exit 0', controller.signal)).rejects.toThrow()
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('fails the runs of a launcher that dies, and runs the next ones in a new one', async () => {
+    // The program's parent is the launcher.
+    await expect(sh('kill -9 $PPID')).rejects.toThrow('the program launcher stopped')
+    await expect(sh('exit 0')).resolves.toBeUndefined()
+  })
+
+  it('keeps a script alive while a program runs, and lets it end once none does', async () => {
+    const script = "const { runTool } = await import('./service/src/speech/sphinx.ts'); await runTool('/bin/sleep', ['0.3'], new AbortController().signal); console.log('ran')"
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20000 })
+    expect(stdout.trim()).toBe('ran')
   })
 })

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -18,19 +18,115 @@ export interface DecoderTools {
   modelDir: string
 }
 
+interface Reply {
+  id: number
+  /** The program could not be started. */
+  failed?: string
+  code?: number | null
+  /** The end of what it wrote to stderr. */
+  err?: string
+}
+
+interface Run {
+  bin: string
+  resolve: () => void
+  reject: (err: Error) => void
+}
+
+const LAUNCHER = new URL('./launcher.mjs', import.meta.url).pathname
+/**
+ * Launchers side by side. Each forks one program at a time, for 2-5 ms, so two keep up with fifteen
+ * jobs at once; each weighs 50 MB.
+ */
+const LAUNCHERS = 2
+
+/**
+ * A small Node process that starts programs for this one. Every fork copies the forking process's
+ * page tables, and Node waits for the program to start before it goes on, so a fork by the service
+ * itself costs its event loop 5 ms at rest and tens of milliseconds on a busy machine; a launcher
+ * is plain Node, a fraction of the service's size, and blocks only itself.
+ */
+class Launcher {
+  readonly runs = new Map<number, Run>()
+  private readonly child: ChildProcess
+
+  constructor(onGone: (launcher: Launcher) => void) {
+    this.child = fork(LAUNCHER, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'json' })
+    const gone = () => {
+      onGone(this)
+      for (const run of this.runs.values()) run.reject(new Error(`${run.bin} was not run: the program launcher stopped`))
+      this.runs.clear()
+    }
+    this.child.once('exit', gone)
+    this.child.on('error', gone)
+    this.child.on('message', (m: Reply) => this.settle(m))
+    this.hold(false)
+  }
+
+  /** An idle launcher keeps neither the service nor a script from ending. */
+  private hold(busy: boolean): void {
+    if (busy) {
+      this.child.ref()
+      this.child.channel?.ref()
+    } else {
+      this.child.unref()
+      this.child.channel?.unref()
+    }
+  }
+
+  start(id: number, bin: string, args: string[], run: Run): void {
+    if (this.runs.size === 0) this.hold(true)
+    this.runs.set(id, run)
+    this.child.send({ id, bin, args })
+  }
+
+  kill(id: number): void {
+    if (this.runs.has(id)) this.child.send({ kill: id })
+  }
+
+  private settle({ id, failed, code, err = '' }: Reply): void {
+    const run = this.runs.get(id)
+    if (!run) return
+    this.runs.delete(id)
+    if (this.runs.size === 0) this.hold(false)
+    if (failed !== undefined) run.reject(new Error(failed))
+    else if (code === 0) run.resolve()
+    else run.reject(new Error(`${run.bin} exited with ${code}: ${err.trim().split('\n').slice(-3).join(' | ')}`))
+  }
+}
+
+const launchers: Launcher[] = []
+let lastId = 0
+
+/** The launcher with the fewest programs running, started when every one has some. */
+function launcher(): Launcher {
+  const idlest = launchers.reduce<Launcher | undefined>((best, l) => (best && best.runs.size <= l.runs.size ? best : l), undefined)
+  if (idlest && (idlest.runs.size === 0 || launchers.length >= LAUNCHERS)) return idlest
+  const fresh = new Launcher((gone) => {
+    const i = launchers.indexOf(gone)
+    if (i >= 0) launchers.splice(i, 1)
+  })
+  launchers.push(fresh)
+  return fresh
+}
+
 /** Runs a program to its end; rejects with its last words on failure, and kills it when `signal` aborts. */
 export function runTool(bin: string, args: string[], signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(bin, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, killSignal: 'SIGKILL' })
-    let err = ''
-    child.stderr.on('data', (d: Buffer) => {
-      err = (err + d.toString()).slice(-2000)
-    })
-    child.on('error', reject)
-    child.on('close', (code) => {
-      if (code === 0) resolve()
-      else reject(new Error(`${bin} exited with ${code}: ${err.trim().split('\n').slice(-3).join(' | ')}`))
-    })
+    if (signal.aborted) return reject(signal.reason as Error)
+    const id = ++lastId
+    const by = launcher()
+    const stop = () => {
+      by.kill(id)
+      reject(signal.reason as Error)
+    }
+    signal.addEventListener('abort', stop, { once: true })
+    const ended = (err?: Error) => {
+      signal.removeEventListener('abort', stop)
+      if (err) reject(err)
+      else resolve()
+    }
+    by.start(id, bin, args, { bin, resolve: () => ended(), reject: ended })
   })
 }
 
