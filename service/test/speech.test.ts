@@ -140,6 +140,17 @@ describe('telling voice from silence', () => {
     expect(activeSeconds).toBeGreaterThanOrEqual(least)
     expect(activeSeconds).toBeLessThanOrEqual(most)
   })
+
+  // The estimate reads a little high, since the voiced windows carry the noise too.
+  it.each([
+    ['10 dB', recording(3, db(0), syllables(db(10), 0.5, 2.5)), 9, 13],
+    ['20 dB', recording(3, db(-10), syllables(db(10), 0.5, 2.5)), 19, 23],
+    ['30 dB', recording(3, db(-30), syllables(db(0), 0.5, 2.5)), 29, 33],
+  ])('estimates the SNR of speech %s above white noise', (_what, pcm, least, most) => {
+    const { snrDb } = loudness(pcm)
+    expect(snrDb).toBeGreaterThanOrEqual(least)
+    expect(snrDb).toBeLessThanOrEqual(most)
+  })
 })
 
 describe('decoding an upload', () => {
@@ -150,8 +161,12 @@ describe('decoding an upload', () => {
       const long = join(dir, 'long.flac')
       execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=16000:cl=mono', '-t', '600', '-y', long])
       expect(statSync(long).size).toBeLessThan(400_000)
-      const pcm = await decodeUpload('ffmpeg', long, dir, new AbortController().signal, 3)
+      const playback = join(dir, 'long.m4a')
+      const pcm = await decodeUpload('ffmpeg', long, dir, { file: playback, mp3: false }, new AbortController().signal, 3)
       expect(pcm.length / SAMPLE_RATE).toBeCloseTo(4, 1)
+      // The playback copy comes out of the same run, cut at the same point.
+      const probed = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', playback]).toString()
+      expect(Number(probed)).toBeCloseTo(4, 0)
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
