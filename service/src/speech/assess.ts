@@ -184,10 +184,6 @@ export async function assessReading(
   const refWords = [...wordsOf(tokens)].filter((w) => lexicon.has(w))
   const radio = radioWordsFor(wordsOf(tokens)).filter((w) => lexicon.has(w))
   const dict = dictionary(lexicon, [...refWords, ...radio], aliases)
-  // Cheaper searches where the scores held on the calibration recordings: the phone loop is only
-  // a yardstick and is scored on every other frame; in quiet, two Gaussians per senone decide as
-  // well as four, but in noise the words need all four.
-  const topn = snrDb >= NOISY_DB ? ['-topn', '2'] : []
   const result = await decodeGrammars(
     tools,
     dir,
@@ -199,10 +195,9 @@ export async function assessReading(
           { words: radio, weight: 0.2 },
           { words: GARBAGE, weight: 0.1 },
         ]),
-        args: topn,
       },
-      aligned: { fsg: alignGrammar(plan), args: topn },
-      phones: { fsg: phoneLoopGrammar(), args: ['-ds', '2', ...topn] },
+      aligned: { fsg: alignGrammar(plan) },
+      phones: { fsg: phoneLoopGrammar() },
     },
     signal,
   )
