@@ -1,7 +1,7 @@
 import { alignWords, type Heard } from './align.js'
+import { NOISY_DB } from './audio.js'
 import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, radioWordsFor, type AlignPlan } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
-import { NOISY_DB } from './audio.js'
 import { decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
 import { STOPWORDS, wordsOf, type RefToken } from './text.js'
 
@@ -82,7 +82,7 @@ export const round2 = (x: number): number => Math.round(x * 100) / 100
  * frames with sound that the phone loop fits better than any word, so the scale and the
  * thresholds move down by this much, and a right reading in a noisy room is not marked as mumbled.
  */
-export function noiseAllowance(snrDb: number): number {
+function noiseAllowance(snrDb: number): number {
   return NOISE_SLOPE * clamp(NOISY_DB - snrDb, 0, NOISY_DB - QUIETEST_SCORED_DB)
 }
 
