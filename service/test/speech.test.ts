@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { statSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { decodeUpload, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
+import { decodeUpload, denoise, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
 import { tokenize } from '../src/speech/text.js'
 import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
 import { fluencyOf } from '../src/speech/assess.js'
@@ -119,15 +119,16 @@ describe('scoring job pool', () => {
   })
 })
 
+// Deterministic white noise, and a voice-like tone in syllables of 250 ms with 150 ms gaps.
+let seed = 2371
+const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2
+const recording = (seconds: number, noiseRms: number, voice: (t: number) => number) =>
+  Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(noiseRms * Math.sqrt(3) * noise() + voice(i / SAMPLE_RATE)))
+const syllables = (rms: number, from: number, to: number) => (t: number) =>
+  t >= from && t < to && (t - from) % 0.4 < 0.25 ? rms * Math.SQRT2 * Math.sin(2 * Math.PI * 220 * t) : 0
+const db = (x: number) => 1000 * 10 ** (x / 20)
+
 describe('telling voice from silence', () => {
-  // Deterministic white noise, and a voice-like tone in syllables of 250 ms with 150 ms gaps.
-  let seed = 2371
-  const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2
-  const recording = (seconds: number, noiseRms: number, voice: (t: number) => number) =>
-    Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(noiseRms * Math.sqrt(3) * noise() + voice(i / SAMPLE_RATE)))
-  const syllables = (rms: number, from: number, to: number) => (t: number) =>
-    t >= from && t < to && (t - from) % 0.4 < 0.25 ? rms * Math.SQRT2 * Math.sin(2 * Math.PI * 220 * t) : 0
-  const db = (x: number) => 1000 * 10 ** (x / 20)
 
   it.each([
     ['speech 10 dB above loud white noise', recording(3, db(0), syllables(db(10), 0.5, 2.5)), 1, 1.6],
@@ -150,6 +151,25 @@ describe('telling voice from silence', () => {
     const { snrDb } = loudness(pcm)
     expect(snrDb).toBeGreaterThanOrEqual(least)
     expect(snrDb).toBeLessThanOrEqual(most)
+  })
+})
+
+describe('taking noise out', () => {
+  it('lowers the background of a noisy recording and keeps its voice and its length', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dovideriziz-denoise-'))
+    try {
+      const pcm = recording(3, db(0), syllables(db(10), 0.5, 2.5))
+      await writeFile(join(dir, 'audio.raw'), pcm)
+      const before = loudness(pcm)
+      await denoise('ffmpeg', dir, before.floorDb, new AbortController().signal)
+      const bytes = await readFile(join(dir, 'audio.raw'))
+      const after = loudness(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2))
+      expect(after.seconds).toBe(before.seconds)
+      expect(after.floorDb).toBeLessThan(before.floorDb - 6)
+      expect(after.peakDb).toBeGreaterThan(before.peakDb - 3)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
 

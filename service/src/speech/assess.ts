@@ -73,12 +73,6 @@ const SAID_OTHER_FRAMES = 20
 /** Goodness lost per dB of SNR below `NOISY_DB`, down to `QUIETEST_SCORED_DB`, below which it is lost no faster. */
 const NOISE_SLOPE = 1.5
 const QUIETEST_SCORED_DB = 5
-/**
- * Below this SNR the noise fits the single-phone garbage words better than any word, and the
- * loop grammar hears nothing but garbage; there garbage is all but shut out of it, so that it
- * names the nearest word, and the alignment pass judges how well that word fits.
- */
-const DROWNED_DB = 15
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
@@ -199,7 +193,7 @@ export async function assessReading(
         fsg: loopGrammar([
           { words: refWords, weight: 0.7 },
           { words: radio, weight: 0.2 },
-          { words: GARBAGE, weight: snrDb < DROWNED_DB ? 0.001 : 0.1 },
+          { words: GARBAGE, weight: 0.1 },
         ]),
       },
       aligned: { fsg: alignGrammar(plan) },

@@ -98,12 +98,14 @@ export const NOISY_DB = 20
 
 /**
  * Takes a steady background out of `dir`/audio.raw in place, before the decoder sees it: an FFT
- * denoiser with its noise floor set to the one measured, tracking it as it drifts.
+ * denoiser with its noise floor set to the one measured. A reduction of 12 dB scored best on the
+ * calibration recordings: more leaves gaps in the voice that the decoder takes for other sounds.
+ * The denoiser's own tracking of the floor is left off, since with it hardly any noise goes.
  */
 export async function denoise(ffmpeg: string, dir: string, floorDb: number, signal: AbortSignal): Promise<void> {
   const raw = ['-f', 's16le', '-ar', String(SAMPLE_RATE), '-ac', '1']
   const nf = Math.min(-20, Math.max(-80, Math.round(floorDb)))
   const out = join(dir, 'denoised.raw')
-  await runTool(ffmpeg, ['-nostdin', '-v', 'error', ...raw, '-i', join(dir, 'audio.raw'), '-af', `afftdn=nr=30:nf=${nf}:tn=1`, ...raw, '-y', out], signal)
+  await runTool(ffmpeg, ['-nostdin', '-v', 'error', ...raw, '-i', join(dir, 'audio.raw'), '-af', `afftdn=nr=12:nf=${nf}`, ...raw, '-y', out], signal)
   await rename(out, join(dir, 'audio.raw'))
 }
