@@ -1,11 +1,11 @@
 import { execFile, execFileSync } from 'node:child_process'
 import { statSync } from 'node:fs'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { decodeUpload, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
+import { decodeUpload, denoise, loudness, SAMPLE_RATE } from '../src/speech/audio.js'
 import { tokenize } from '../src/speech/text.js'
 import { JobPool, JobTimeout, PoolBusy } from '../src/speech/pool.js'
 import { fluencyOf } from '../src/speech/assess.js'
@@ -121,15 +121,16 @@ describe('scoring job pool', () => {
   })
 })
 
+// Deterministic white noise, and a voice-like tone in syllables of 250 ms with 150 ms gaps.
+let seed = 2371
+const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2
+const recording = (seconds: number, noiseRms: number, voice: (t: number) => number) =>
+  Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(noiseRms * Math.sqrt(3) * noise() + voice(i / SAMPLE_RATE)))
+const syllables = (rms: number, from: number, to: number) => (t: number) =>
+  t >= from && t < to && (t - from) % 0.4 < 0.25 ? rms * Math.SQRT2 * Math.sin(2 * Math.PI * 220 * t) : 0
+const db = (x: number) => 1000 * 10 ** (x / 20)
+
 describe('telling voice from silence', () => {
-  // Deterministic white noise, and a voice-like tone in syllables of 250 ms with 150 ms gaps.
-  let seed = 2371
-  const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2
-  const recording = (seconds: number, noiseRms: number, voice: (t: number) => number) =>
-    Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(noiseRms * Math.sqrt(3) * noise() + voice(i / SAMPLE_RATE)))
-  const syllables = (rms: number, from: number, to: number) => (t: number) =>
-    t >= from && t < to && (t - from) % 0.4 < 0.25 ? rms * Math.SQRT2 * Math.sin(2 * Math.PI * 220 * t) : 0
-  const db = (x: number) => 1000 * 10 ** (x / 20)
 
   it.each([
     ['speech 10 dB above loud white noise', recording(3, db(0), syllables(db(10), 0.5, 2.5)), 1, 1.6],
@@ -142,6 +143,36 @@ describe('telling voice from silence', () => {
     expect(activeSeconds).toBeGreaterThanOrEqual(least)
     expect(activeSeconds).toBeLessThanOrEqual(most)
   })
+
+  // The estimate reads a little high, since the voiced windows carry the noise too.
+  it.each([
+    ['10 dB', recording(3, db(0), syllables(db(10), 0.5, 2.5)), 9, 13],
+    ['20 dB', recording(3, db(-10), syllables(db(10), 0.5, 2.5)), 19, 23],
+    ['30 dB', recording(3, db(-30), syllables(db(0), 0.5, 2.5)), 29, 33],
+  ])('estimates the SNR of speech %s above white noise', (_what, pcm, least, most) => {
+    const { snrDb } = loudness(pcm)
+    expect(snrDb).toBeGreaterThanOrEqual(least)
+    expect(snrDb).toBeLessThanOrEqual(most)
+  })
+})
+
+describe('taking noise out', () => {
+  it('lowers the background of a noisy recording and keeps its voice and its length', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dovideriziz-denoise-'))
+    try {
+      const pcm = recording(3, db(0), syllables(db(10), 0.5, 2.5))
+      await writeFile(join(dir, 'audio.raw'), pcm)
+      const before = loudness(pcm)
+      await denoise('ffmpeg', dir, before.floorDb, new AbortController().signal)
+      const bytes = await readFile(join(dir, 'audio.raw'))
+      const after = loudness(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2))
+      expect(after.seconds).toBe(before.seconds)
+      expect(after.floorDb).toBeLessThan(before.floorDb - 6)
+      expect(after.peakDb).toBeGreaterThan(before.peakDb - 3)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('decoding an upload', () => {
@@ -152,8 +183,12 @@ describe('decoding an upload', () => {
       const long = join(dir, 'long.flac')
       execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=16000:cl=mono', '-t', '600', '-y', long])
       expect(statSync(long).size).toBeLessThan(400_000)
-      const pcm = await decodeUpload('ffmpeg', long, dir, new AbortController().signal, 3)
+      const playback = join(dir, 'long.m4a')
+      const pcm = await decodeUpload('ffmpeg', long, dir, { file: playback, mp3: false }, new AbortController().signal, 3)
       expect(pcm.length / SAMPLE_RATE).toBeCloseTo(4, 1)
+      // The playback copy comes out of the same run, cut at the same point.
+      const probed = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', playback]).toString()
+      expect(Number(probed)).toBeCloseTo(4, 0)
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

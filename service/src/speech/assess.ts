@@ -1,4 +1,5 @@
 import { alignWords, type Heard } from './align.js'
+import { NOISY_DB } from './audio.js'
 import { dictionary, GARBAGE, alignGrammar, isFiller, isGarbage, loopGrammar, phoneLoopGrammar, radioWordsFor, type AlignPlan } from './grammar.js'
 import type { Lexicon } from './lexicon.js'
 import { decodeGrammars, type DecoderTools, type Segment } from './sphinx.js'
@@ -69,12 +70,24 @@ const MISSING_VALUE_CAP = 2.7
 const WRONG_WORD_CAP = 2.9
 /** Frames of unmatched sound in a small word's place from which it counts as said wrong, not swallowed. */
 const SAID_OTHER_FRAMES = 20
+/** Goodness lost per dB of SNR below `NOISY_DB`, down to `QUIETEST_SCORED_DB`, below which it is lost no faster. */
+const NOISE_SLOPE = 1.5
+const QUIETEST_SCORED_DB = 5
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
 
-export function pronScore(gop: number): number {
-  return 5 * clamp((gop - GOP_WORST) / (GOP_BEST - GOP_WORST))
+/**
+ * How much lower than in quiet every word's goodness comes out at a given SNR: noise fills the
+ * frames with sound that the phone loop fits better than any word, so the scale and the
+ * thresholds move down by this much, and a right reading in a noisy room is not marked as mumbled.
+ */
+function noiseAllowance(snrDb: number): number {
+  return NOISE_SLOPE * clamp(NOISY_DB - snrDb, 0, NOISY_DB - QUIETEST_SCORED_DB)
+}
+
+export function pronScore(gop: number, allowance = 0): number {
+  return 5 * clamp((gop + allowance - GOP_WORST) / (GOP_BEST - GOP_WORST))
 }
 
 /** Per-frame scores of the free phone path, spread evenly over each phone. */
@@ -145,8 +158,10 @@ export async function assessReading(
   dir: string,
   frames: number,
   tokens: RefToken[],
+  snrDb: number,
   signal: AbortSignal,
 ): Promise<Assessment> {
+  const allowance = noiseAllowance(snrDb)
   const slots: PlannedSlot[] = []
   const aliases = new Map<string, string>()
   const plan: AlignPlan = { tokens: [] }
@@ -229,13 +244,13 @@ export async function assessReading(
     const gop = seg ? goodness(seg, loop) : null
     const base = { word: s.words[0], heard: a.heard, start: seg?.start ?? -1, end: seg?.end ?? -1, gop, phones: s.phones }
     if (s.aliases.length === 0) return { ...base, status: 'unknown', pron: 0 }
-    const pron = gop === null ? 0 : pronScore(gop)
+    const pron = gop === null ? 0 : pronScore(gop, allowance)
     const placed = seg !== undefined || junk.has(s.n) || !aligned
     if (a.kind === 'match' && placed) return { ...base, status: 'ok', pron: seg ? pron : UNCLEAR }
     // The loop grammar missed or misheard it, but it sits in its place well enough to count as said.
-    if (gop !== null && gop >= GOP_SAID) return { ...base, status: 'ok', heard: '', pron }
+    if (gop !== null && gop + allowance >= GOP_SAID) return { ...base, status: 'ok', heard: '', pron }
     // Another word heard where the alignment found nothing like the expected one.
-    if (a.kind === 'replace' && a.heard !== '' && (gop === null || gop < GOP_REPLACED)) {
+    if (a.kind === 'replace' && a.heard !== '' && (gop === null || gop + allowance < GOP_REPLACED)) {
       return { ...base, status: 'replaced', pron: Math.min(pron, 1) }
     }
     if (placed && (seg || junk.has(s.n) || a.kind === 'replace')) return { ...base, status: 'garbled', heard: '', pron: Math.min(pron, UNCLEAR) }

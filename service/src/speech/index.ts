@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { promisify } from 'node:util'
 import { assessReading, type Assessment } from './assess.js'
-import { AudioRefusal, decodeUpload, encodeForPlayback, loudness, SAMPLE_RATE, UNREADABLE } from './audio.js'
+import { AudioRefusal, decodeUpload, denoise, loudness, NOISY_DB, SAMPLE_RATE, UNREADABLE } from './audio.js'
 import { assessFreeSpeech } from './free.js'
 import { Lexicon } from './lexicon.js'
 import { JobPool, JobTimeout, PoolBusy } from './pool.js'
 import { buildReply, type Category, type ScoringReply } from './reply.js'
-import { allOrStop, type DecoderTools } from './sphinx.js'
+import { type DecoderTools } from './sphinx.js'
 import { tokenize, wordsOf, type RefToken } from './text.js'
 
 export { type Category } from './reply.js'
@@ -143,24 +143,26 @@ export class ScoringEngine {
     try {
       const free = job.category === 'retell' || job.category === 'picture_talk'
       const limit = free ? this.settings.scoringMaxSeconds : Math.min(MAX_READ_SECONDS, this.settings.scoringMaxSeconds)
-      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, signal, limit)
+      const playback = { file: job.playback, mp3: job.playback.endsWith('.mp3') }
+      const pcm = await decodeUpload(this.ffmpeg, job.file, dir, playback, signal, limit)
       // ffmpeg reads some damaged files without error but finds no sound in them.
       if (pcm.length === 0) throw new AudioRefusal(UNREADABLE)
       const level = loudness(pcm)
       if (level.seconds < MIN_SECONDS) throw new AudioRefusal('录音时间太短，请重新录音')
       if (level.seconds > limit) throw new AudioRefusal(`录音太长，最长 ${limit} 秒，请重新录音`)
       if (level.activeSeconds < MIN_SOUND_SECONDS) throw new AudioRefusal('没有检测到声音，请检查麦克风后重新录音')
+      if (level.snrDb < NOISY_DB) await denoise(this.ffmpeg, dir, level.floorDb, signal)
       const lexicon = this.dictionary()
       await lexicon.guessMissing(wordsOf(job.tokens), this.t2p)
       const frames = Math.floor(pcm.length / (SAMPLE_RATE / 100))
-      const [assessment] = await allOrStop<[Assessment, void]>(signal, [
-        (stop) =>
-          free
-            ? assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, stop)
-            : assessReading(this.tools, lexicon, dir, frames, job.tokens, stop),
-        (stop) => encodeForPlayback(this.ffmpeg, job.file, job.playback, job.playback.endsWith('.mp3'), stop),
-      ])
+      const assessment = free
+        ? await assessFreeSpeech(this.tools, lexicon, dir, frames, job.tokens, signal)
+        : await assessReading(this.tools, lexicon, dir, frames, job.tokens, level.snrDb, signal)
       return { reply: buildReply(job.category, job.text, assessment, job.hundred), assessment, seconds: level.seconds }
+    } catch (err) {
+      // A recording refused keeps no playback copy.
+      if (err instanceof AudioRefusal) await rm(job.playback, { force: true })
+      throw err
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
