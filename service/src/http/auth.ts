@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
+import { changesOf, type Db } from '../db/connection.js'
 import { compiledOnce } from '../db/compiled.js'
 import type { UsersTable } from '../db/schema.js'
 import type { Settings } from '../settings.js'
@@ -71,12 +71,57 @@ const sessionWithUser = compiledOnce(
       .where('tokens.token_hash', '=', tokenHash),
   '',
 )
+type SessionRow = Awaited<ReturnType<typeof sessionWithUser>>[number]
 
-/** The learner of a live session, read fresh on every call. */
+const KEPT_SESSIONS = 1000
+
+/**
+ * Sessions with their learners as last read, kept only while the database has not changed since:
+ * any write anywhere empties it, so it never answers with a session or a learner's field that a
+ * write has since changed or removed.
+ */
+class SessionRows {
+  private readonly rows = new Map<string, SessionRow>()
+  private reading = ''
+
+  constructor(private readonly changes: () => string) {}
+
+  async get(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+    // Read before the query, so that a change made while it runs leaves this reading behind.
+    const reading = this.changes()
+    if (reading !== this.reading) {
+      this.rows.clear()
+      this.reading = reading
+    }
+    const kept = this.rows.get(tokenHash)
+    if (kept) return kept
+    const [row] = await sessionWithUser(db, tokenHash)
+    if (row && this.reading === reading) {
+      this.rows.set(tokenHash, row)
+      if (this.rows.size > KEPT_SESSIONS) this.rows.delete(this.rows.keys().next().value!)
+    }
+    return row
+  }
+}
+
+const sessionRows = new WeakMap<Db, SessionRows | null>()
+
+function sessionRowsOf(db: Db): SessionRows | null {
+  let rows = sessionRows.get(db)
+  if (rows === undefined) {
+    const changes = changesOf(db)
+    rows = changes && new SessionRows(changes)
+    sessionRows.set(db, rows)
+  }
+  return rows
+}
+
+/** The learner of a live session, as the database holds it at the time of the call. */
 export async function userFromToken(db: Db, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
   if (!token) return null
   const tokenHash = hashToken(token)
-  const [row] = await sessionWithUser(db, tokenHash)
+  const rows = sessionRowsOf(db)
+  const row = rows ? await rows.get(db, tokenHash) : (await sessionWithUser(db, tokenHash))[0]
   if (!row) return null
   const { session_created_at, session_used_at, ...user } = row
   return (await stillLive(db, 'tokens', tokenHash, { created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)) ? user : null
