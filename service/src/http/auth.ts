@@ -37,14 +37,17 @@ export async function revokeToken(db: Db, token: string, table: SessionTable = '
   await db.deleteFrom(table).where('token_hash', '=', hashToken(token)).execute()
 }
 
-/** Whether a session is still live; one past its lifetime is ended here, and a live one's use is recorded now and then. */
-async function stillLive(db: Db, table: SessionTable, tokenHash: string, session: { created_at: number; last_used_at: number }, lifetime: SessionLifetime, now: number): Promise<boolean> {
-  if (now - session.created_at > lifetime.maxMs || now - session.last_used_at > lifetime.idleMs) {
-    await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
-    return false
-  }
-  if (now - session.last_used_at > SESSION_TOUCH_MS) await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
-  return true
+/** What a session's use calls for: its end, past its lifetime; a record of its use, now and then; or nothing. */
+function dueWrite(session: { created_at: number; last_used_at: number }, lifetime: SessionLifetime, now: number): 'end' | 'touch' | null {
+  if (now - session.created_at > lifetime.maxMs || now - session.last_used_at > lifetime.idleMs) return 'end'
+  return now - session.last_used_at > SESSION_TOUCH_MS ? 'touch' : null
+}
+
+/** Whether a session is still live once what its use calls for is written. */
+async function stillLive(db: Db, table: SessionTable, tokenHash: string, due: 'end' | 'touch' | null, now: number): Promise<boolean> {
+  if (due === 'end') await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
+  else if (due === 'touch') await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  return due !== 'end'
 }
 
 /** The owner's id of a live session of the table; an expired session is ended here and answers nobody. */
@@ -57,7 +60,7 @@ export async function sessionOwner(db: Db, table: SessionTable, token: string, l
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
-  return (await stillLive(db, table, tokenHash, row, lifetime, now)) ? row.owner_id : null
+  return (await stillLive(db, table, tokenHash, dueWrite(row, lifetime, now), now)) ? row.owner_id : null
 }
 
 // Every signed-in request asks this: the session and its learner in one query, compiled once.
@@ -78,7 +81,8 @@ const KEPT_SESSIONS = 1000
 /**
  * Sessions with their learners as last read, kept only while the database has not changed since:
  * any write anywhere empties it, so it never answers with a session or a learner's field that a
- * write has since changed or removed.
+ * write has since changed or removed. Kept by the token itself, in memory only, so that a session
+ * found here costs no hash.
  */
 class SessionRows {
   private readonly rows = new Map<string, SessionRow>()
@@ -86,18 +90,22 @@ class SessionRows {
 
   constructor(private readonly changes: () => string) {}
 
-  async get(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-    // Read before the query, so that a change made while it runs leaves this reading behind.
+  /** The kept row of the token, as long as nothing has changed since it was read. */
+  kept(token: string): SessionRow | undefined {
     const reading = this.changes()
     if (reading !== this.reading) {
       this.rows.clear()
       this.reading = reading
     }
-    const kept = this.rows.get(tokenHash)
-    if (kept) return kept
-    const [row] = await sessionWithUser(db, tokenHash)
+    return this.rows.get(token)
+  }
+
+  /** Reads the token's row, right after kept() missed it: a change made while the query runs leaves behind the reading kept() took. */
+  async read(db: Db, token: string): Promise<SessionRow | undefined> {
+    const reading = this.reading
+    const [row] = await sessionWithUser(db, hashToken(token))
     if (row && this.reading === reading) {
-      this.rows.set(tokenHash, row)
+      this.rows.set(token, row)
       if (this.rows.size > KEPT_SESSIONS) this.rows.delete(this.rows.keys().next().value!)
     }
     return row
@@ -119,12 +127,12 @@ function sessionRowsOf(db: Db): SessionRows | null {
 /** The learner of a live session, as the database holds it at the time of the call. */
 export async function userFromToken(db: Db, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
   if (!token) return null
-  const tokenHash = hashToken(token)
   const rows = sessionRowsOf(db)
-  const row = rows ? await rows.get(db, tokenHash) : (await sessionWithUser(db, tokenHash))[0]
+  const row = rows ? (rows.kept(token) ?? (await rows.read(db, token))) : (await sessionWithUser(db, hashToken(token)))[0]
   if (!row) return null
   const { session_created_at, session_used_at, ...user } = row
-  return (await stillLive(db, 'tokens', tokenHash, { created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)) ? user : null
+  const due = dueWrite({ created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)
+  return due === null || (await stillLive(db, 'tokens', hashToken(token), due, now)) ? user : null
 }
 
 /** Deletes every session past its lifetime (their devices' push registrations go with them). */
