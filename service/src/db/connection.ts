@@ -34,14 +34,33 @@ function keepingStatements(sqlite: Database.Database): SqliteDatabase {
 /** Where the database is: PostgreSQL when DATABASE_URL is set, else the SQLite file DATABASE. */
 export type DatabaseSettings = Pick<Settings, 'database' | 'databaseUrl' | 'databasePoolSize' | 'sqliteSynchronous'>
 
-function sqliteDialect(file: string, synchronous: 'FULL' | 'NORMAL'): Dialect {
+/**
+ * What tells, on SQLite, whether any row may have changed since an earlier reading: the data version
+ * moves with every commit of another connection (another process, a command-line tool), and this
+ * connection's total of changed rows with every insert, update and delete of its own.
+ */
+function changeReading(sqlite: Database.Database): () => string {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const totalChanges = sqlite.prepare('select total_changes()').pluck()
+  return () => `${String(dataVersion.get())}:${String(totalChanges.get())}`
+}
+
+const readings = new WeakMap<Db, () => string>()
+
+/**
+ * A reading of the database's changes, equal to an earlier one only while no row has changed
+ * since; null on PostgreSQL, whose changes no reading this cheap can see.
+ */
+export const changesOf = (db: Db): (() => string) | null => readings.get(db) ?? null
+
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: keepingStatements(sqlite) })
+  return sqlite
 }
 
 const INT8 = 20
@@ -70,8 +89,10 @@ function postgresDialect(url: string, poolSize: number, onLost: LostConnection):
 /** Opens the database (creating a missing SQLite file) and brings its schema up to date. */
 export async function openDatabase(where: DatabaseSettings, onLost: LostConnection = toStderr): Promise<Db> {
   const postgres = where.databaseUrl !== ''
-  const dialect = postgres ? postgresDialect(where.databaseUrl, where.databasePoolSize, onLost) : sqliteDialect(where.database, where.sqliteSynchronous)
+  const sqlite = postgres ? null : openSqlite(where.database, where.sqliteSynchronous)
+  const dialect = sqlite ? new SqliteDialect({ database: keepingStatements(sqlite) }) : postgresDialect(where.databaseUrl, where.databasePoolSize, onLost)
   const db = new Kysely<DB>({ dialect })
+  if (sqlite) readings.set(db, changeReading(sqlite))
   const provider: MigrationProvider = { getMigrations: async () => migrations as Record<string, Migration> }
   const { error, results } = await new Migrator({ db: postgres ? db.withPlugin(postgresSchema) : db, provider }).migrateToLatest()
   const failedStep = results?.find((r) => r.status === 'Error')

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
+import { changesOf, type Db } from '../db/connection.js'
 import { compiledOnce } from '../db/compiled.js'
 import type { UsersTable } from '../db/schema.js'
 import type { Settings } from '../settings.js'
@@ -37,14 +37,17 @@ export async function revokeToken(db: Db, token: string, table: SessionTable = '
   await db.deleteFrom(table).where('token_hash', '=', hashToken(token)).execute()
 }
 
-/** Whether a session is still live; one past its lifetime is ended here, and a live one's use is recorded now and then. */
-async function stillLive(db: Db, table: SessionTable, tokenHash: string, session: { created_at: number; last_used_at: number }, lifetime: SessionLifetime, now: number): Promise<boolean> {
-  if (now - session.created_at > lifetime.maxMs || now - session.last_used_at > lifetime.idleMs) {
-    await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
-    return false
-  }
-  if (now - session.last_used_at > SESSION_TOUCH_MS) await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
-  return true
+/** What a session's use calls for: its end, past its lifetime; a record of its use, now and then; or nothing. */
+function dueWrite(session: { created_at: number; last_used_at: number }, lifetime: SessionLifetime, now: number): 'end' | 'touch' | null {
+  if (now - session.created_at > lifetime.maxMs || now - session.last_used_at > lifetime.idleMs) return 'end'
+  return now - session.last_used_at > SESSION_TOUCH_MS ? 'touch' : null
+}
+
+/** Whether a session is still live once what its use calls for is written. */
+async function stillLive(db: Db, table: SessionTable, tokenHash: string, due: 'end' | 'touch' | null, now: number): Promise<boolean> {
+  if (due === 'end') await db.deleteFrom(table).where('token_hash', '=', tokenHash).execute()
+  else if (due === 'touch') await db.updateTable(table).set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  return due !== 'end'
 }
 
 /** The owner's id of a live session of the table; an expired session is ended here and answers nobody. */
@@ -57,7 +60,7 @@ export async function sessionOwner(db: Db, table: SessionTable, token: string, l
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
-  return (await stillLive(db, table, tokenHash, row, lifetime, now)) ? row.owner_id : null
+  return (await stillLive(db, table, tokenHash, dueWrite(row, lifetime, now), now)) ? row.owner_id : null
 }
 
 // Every signed-in request asks this: the session and its learner in one query, compiled once.
@@ -71,15 +74,65 @@ const sessionWithUser = compiledOnce(
       .where('tokens.token_hash', '=', tokenHash),
   '',
 )
+type SessionRow = Awaited<ReturnType<typeof sessionWithUser>>[number]
 
-/** The learner of a live session, read fresh on every call. */
+const KEPT_SESSIONS = 1000
+
+/**
+ * Sessions with their learners as last read, kept only while the database has not changed since:
+ * any write anywhere empties it, so it never answers with a session or a learner's field that a
+ * write has since changed or removed. Kept by the token itself, in memory only, so that a session
+ * found here costs no hash.
+ */
+class SessionRows {
+  private readonly rows = new Map<string, SessionRow>()
+  private reading = ''
+
+  constructor(private readonly changes: () => string) {}
+
+  /** The kept row of the token, as long as nothing has changed since it was read. */
+  kept(token: string): SessionRow | undefined {
+    const reading = this.changes()
+    if (reading !== this.reading) {
+      this.rows.clear()
+      this.reading = reading
+    }
+    return this.rows.get(token)
+  }
+
+  /** Reads the token's row, right after kept() missed it: a change made while the query runs leaves behind the reading kept() took. */
+  async read(db: Db, token: string): Promise<SessionRow | undefined> {
+    const reading = this.reading
+    const [row] = await sessionWithUser(db, hashToken(token))
+    if (row && this.reading === reading) {
+      this.rows.set(token, row)
+      if (this.rows.size > KEPT_SESSIONS) this.rows.delete(this.rows.keys().next().value!)
+    }
+    return row
+  }
+}
+
+const sessionRows = new WeakMap<Db, SessionRows | null>()
+
+function sessionRowsOf(db: Db): SessionRows | null {
+  let rows = sessionRows.get(db)
+  if (rows === undefined) {
+    const changes = changesOf(db)
+    rows = changes && new SessionRows(changes)
+    sessionRows.set(db, rows)
+  }
+  return rows
+}
+
+/** The learner of a live session, as the database holds it at the time of the call. */
 export async function userFromToken(db: Db, token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
   if (!token) return null
-  const tokenHash = hashToken(token)
-  const [row] = await sessionWithUser(db, tokenHash)
+  const rows = sessionRowsOf(db)
+  const row = rows ? (rows.kept(token) ?? (await rows.read(db, token))) : (await sessionWithUser(db, hashToken(token)))[0]
   if (!row) return null
   const { session_created_at, session_used_at, ...user } = row
-  return (await stillLive(db, 'tokens', tokenHash, { created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)) ? user : null
+  const due = dueWrite({ created_at: session_created_at, last_used_at: session_used_at }, lifetime, now)
+  return due === null || (await stillLive(db, 'tokens', hashToken(token), due, now)) ? user : null
 }
 
 /** Deletes every session past its lifetime (their devices' push registrations go with them). */
