@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { isTimeZone } from './calendar.js'
 
 /** Every setting of the service, read from the environment with its documented default. */
@@ -78,7 +79,7 @@ export interface SmsLimits {
 
 const DAY_MS = 24 * 3600_000
 
-const here = new URL('.', import.meta.url).pathname
+const here = fileURLToPath(new URL('.', import.meta.url))
 export const serviceRoot = resolve(here, '..')
 const projectRoot = resolve(serviceRoot, '..')
 

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { FakeStorage } from '@/platform/testing'
 import { envelope, useFakePlatform } from '@/test-support'
+import { UPLOAD, useExamClock } from '@/test-support/examPaper'
 import { OUTBOX_KEY, resendExamRecordings, sendExamRecording, type WaitingRecording } from './examOutbox'
 import type { XunfeiForm } from './util'
 
-const UPLOAD = 'api/test/createAudio'
 const form: XunfeiForm = { text: 'Cleared to land runway 36', category: 'read_sentence', videoSrc: 'blob:rec/1', exam: 1, log_id: 7, paper_id: 3, grade_id: 11, q_id: 21 }
 const waiting = (storage: FakeStorage) => (storage.get<WaitingRecording[]>(OUTBOX_KEY) || []) as WaitingRecording[]
 
 describe('the exam outbox', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    // Every failed try is logged; the tests look at what the learner and the service see.
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  // Every failed try is logged; the tests look at what the learner and the service see.
+  useExamClock()
 
   it('keeps the recording until the service has answered, then drops it and its kept file', async () => {
     const fake = useFakePlatform()

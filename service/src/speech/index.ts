@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import { assessReading, type Assessment } from './assess.js'
 import { AudioRefusal, decodeUpload, denoise, loudness, NOISY_DB, SAMPLE_RATE, UNREADABLE } from './audio.js'
 import { assessFreeSpeech } from './free.js'
@@ -49,7 +50,7 @@ export interface ScoringResult {
   seconds: number
 }
 
-const LEXICON = new URL('./lexicon.dict', import.meta.url).pathname
+const LEXICON = fileURLToPath(new URL('./lexicon.dict', import.meta.url))
 /** A sentence or passage read aloud takes well under three minutes; free speech may run to the limit. */
 const MAX_READ_SECONDS = 180
 const MIN_SECONDS = 0.3

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** One word of a decoded utterance: frames (10 ms each) from `start` up to but not including `end`. */
 export interface Segment {
@@ -33,7 +34,7 @@ interface Run {
   reject: (err: Error) => void
 }
 
-const LAUNCHER = new URL('./launcher.mjs', import.meta.url).pathname
+const LAUNCHER = fileURLToPath(new URL('./launcher.mjs', import.meta.url))
 /**
  * Launchers side by side. Each forks one program at a time, for 2-5 ms, so two keep up with fifteen
  * jobs at once; each weighs 50 MB.
