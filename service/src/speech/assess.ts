@@ -73,6 +73,19 @@ const SAID_OTHER_FRAMES = 20
 /** Goodness lost per dB of SNR below `NOISY_DB`, down to `QUIETEST_SCORED_DB`, below which it is lost no faster. */
 const NOISE_SLOPE = 1.5
 const QUIETEST_SCORED_DB = 5
+/**
+ * The decoder's voice detector keeps a frame as speech when its level stands this far (a log
+ * ratio) above the noise it tracks. At its default of 2 much of a noisy recording's hiss passes
+ * as speech and is heard as speech sounds; from about 3.5 it drops speech, even in quiet. So it is
+ * raised only for noisy recordings, and only part of the way (2.5 to 3.5 tried on real voices).
+ */
+const NOISY_VAD_THRESHOLD = '2.5'
+/**
+ * Chance of a pause at each word boundary of the passes' grammars. Real voices pause between words
+ * far more often than the decoder's default of 0.005 allows (0.02 to 0.2 tried; 0.1 told right
+ * readings from wrong ones best).
+ */
+const PAUSE_CHANCE = '0.1'
 
 const clamp = (x: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, x))
 export const round2 = (x: number): number => Math.round(x * 100) / 100
@@ -162,6 +175,7 @@ export async function assessReading(
   signal: AbortSignal,
 ): Promise<Assessment> {
   const allowance = noiseAllowance(snrDb)
+  const args = ['-silprob', PAUSE_CHANCE, ...(snrDb < NOISY_DB ? ['-vad_threshold', NOISY_VAD_THRESHOLD] : [])]
   const slots: PlannedSlot[] = []
   const aliases = new Map<string, string>()
   const plan: AlignPlan = { tokens: [] }
@@ -195,9 +209,10 @@ export async function assessReading(
           { words: radio, weight: 0.2 },
           { words: GARBAGE, weight: 0.1 },
         ]),
+        args,
       },
-      aligned: { fsg: alignGrammar(plan) },
-      phones: { fsg: phoneLoopGrammar() },
+      aligned: { fsg: alignGrammar(plan), args },
+      phones: { fsg: phoneLoopGrammar(), args },
     },
     signal,
   )
