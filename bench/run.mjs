@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, then prints every benchmark's figures.
 import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0
 
 if (!run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) process.exit(1)

@@ -9,13 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { printRatios } from './support.mjs'
 
 const { ScoringEngine } = await tsImport('../service/src/speech/index.ts', import.meta.url)
 const { readSettings } = await tsImport('../service/src/settings.ts', import.meta.url)
 
-const file = new URL('../service/test/fixtures/speech/bench-short.webm', import.meta.url).pathname
+const file = fileURLToPath(new URL('../service/test/fixtures/speech/bench-short.webm', import.meta.url))
 const text = 'Runway 27L, cleared to land.'
 const perLearner = Number(process.argv[2] ?? 12)
 const settings = readSettings()

@@ -17,6 +17,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 
 const PACKAGES = ['asterisk-core-sounds-en-g722', 'asterisk-core-sounds-en']
@@ -35,7 +36,7 @@ const arg = (name) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? process.argv[i + 1] : undefined
 }
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { encoding: 'buffer', maxBuffer: 1 << 28, ...opts })
 
 /** The prompts and their transcript, fetched through apt the first time (no install, no root needed). */

@@ -3,6 +3,7 @@
 // and without a token. Each figure is the median of three 5-second runs. Goals: the home operation
 // at least 0.35 of bare Fastify's requests per second, with p99 at most 10 ms.
 import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { demoService, demoToken, freePort, median, printRatios, waitFor } from './support.mjs'
 
@@ -23,7 +24,7 @@ async function figures(url, headers) {
 // The service logs as it does in use, at `info`.
 const service = await demoService({ LOG_LEVEL: 'info' })
 const port = await freePort()
-const bare = spawn(process.execPath, [new URL('./bare-fastify.mjs', import.meta.url).pathname], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' })
+const bare = spawn(process.execPath, [fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url))], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' })
 try {
   await waitFor(`http://127.0.0.1:${port}/hello`, bare)
   const token = await demoToken(service.base)

@@ -6,12 +6,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 
 const { ScoringEngine } = await tsImport('../service/src/speech/index.ts', import.meta.url)
 const { readSettings } = await tsImport('../service/src/settings.ts', import.meta.url)
 
-const fixtures = new URL('../service/test/fixtures/speech/', import.meta.url).pathname
+const fixtures = fileURLToPath(new URL('../service/test/fixtures/speech/', import.meta.url))
 const clips = JSON.parse(readFileSync(join(fixtures, 'clips.json'), 'utf8'))
 const runs = Number(process.argv[2] ?? 20)
 const settings = readSettings()

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectFingerTargets, openPhone, settle, signIn, startService, type Phone, type Service } from './support'
 
 const run = promisify(execFile)
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const PUSH_KEY = 'account-e2e-push-key-2f9c'
 const PICTURE = `${root}e2e/fixtures/runway.png`
 // A number no seed holds, different on every run.

@@ -1,9 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, settle, signIn, startService, swipeLeft, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the controller's first line of the first call (fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/delivery-clearance.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/delivery-clearance.wav', import.meta.url))
 const COURSE = 'pages/synthesisCourse'
 
 /** Opens the first lesson of the first course of a chapter list on the combined course. */

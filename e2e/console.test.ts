@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectFingerTargets, openDesk, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 import { figureChanged, firstFigure, sitFirstExam, type ExamClient, type SatExam } from '../service/test/examSitter'
 
 const run = promisify(execFile)
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const TEACHER = { mobile: '13900009001', password: 'Grade_2024', name: '周老师' }
 
 /** The learner's side over HTTP, with the token the app stored. */

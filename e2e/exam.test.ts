@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request, Response } from 'playwright-core'
 import { openPhone, settle, signIn, startService, type Phone, type Service } from './support'
 
 // The fake microphone loops a pilot's short read-back (fixtures/make-speech.mjs); the exam takes any speech.
-const VOICE = new URL('./fixtures/pilot-readback.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/pilot-readback.wav', import.meta.url))
 const LISTENING = JSON.parse(readFileSync(new URL('../service/content/exam/papers/listening.json', import.meta.url), 'utf8')) as {
   sets: { items: { title: string; answer: string }[] }[]
 }

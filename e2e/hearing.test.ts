@@ -1,9 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ask, next, openPhone, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the pilot's read-back of the hold-short instruction (made by fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/hold-short-readback.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/hold-short-readback.wav', import.meta.url))
 const STUDY = 'pages/hearing/hearing'
 const REVIEW = 'pages/yasi/answer'
 

@@ -1,9 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { IeltsHome, WritingTaskDetails } from '../contract/ielts'
 import { ask, expectFingerTargets, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the model answer of the first speaking question (fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/helpful-person.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/helpful-person.wav', import.meta.url))
 const HOME = 'pages/yasi/yasi_category'
 const DETAIL = 'pages/yasi/kouyu_detail'
 

@@ -1,10 +1,11 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { GradeRow, SentenceTestReport } from '../contract/types'
 import { ask, openPhone, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone says the first sentence of the level-three test (made by fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/harbour-ground.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/harbour-ground.wav', import.meta.url))
 const TEST = 'pages/chihui/yuanyin'
 
 /** Runs the page's clock in small steps (media and the service keep real time) until `done` holds. */

@@ -1,9 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ask, next, openLesson, openPhone, outsideColumn, settle, shown, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the spoken answer of the dispatch lesson (made by fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/alternate-decision.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/alternate-decision.wav', import.meta.url))
 const STUDY = 'pages/read/danyuan'
 const REVIEW = 'pages/yasi/answer'
 

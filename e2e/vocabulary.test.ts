@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ask, openPhone, settle, signIn, startService, storedToken, topPage, type Phone, type Service } from './support'
 
 // The fake microphone reads the first word of the first category (made by fixtures/make-speech.mjs).
-const VOICE = new URL('./fixtures/active-runway.wav', import.meta.url).pathname
+const VOICE = fileURLToPath(new URL('./fixtures/active-runway.wav', import.meta.url))
 const DETAIL = 'pages/chihui/cihuiDetail'
 
 interface WordPage {

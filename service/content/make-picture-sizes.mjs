@@ -6,9 +6,10 @@ import { execFile } from 'node:child_process'
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
 import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 
 const run = promisify(execFile)
-const here = dirname(new URL(import.meta.url).pathname)
+const here = dirname(fileURLToPath(new URL(import.meta.url)))
 const FOLDERS = ['home/media/banners', 'home/media/lectures', 'course/media/covers']
 export const WIDTHS = [400, 800, 1200]
 

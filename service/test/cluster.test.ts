@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
@@ -127,8 +128,8 @@ describe('two instances on one database', () => {
 // Two service instances and two scoring worker processes on one PostgreSQL database and one
 // media folder, as on several machines: learners sign in on one instance and go on on the other,
 // recordings are scored by whichever worker takes them, and a worker killed mid-job loses nothing.
-const FIXTURES = new URL('./fixtures/speech/', import.meta.url).pathname
-const ROOT = new URL('../..', import.meta.url).pathname
+const FIXTURES = fileURLToPath(new URL('./fixtures/speech/', import.meta.url))
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const LAND = { text: 'Runway 27L, cleared to land, Skylark 2371.', category: 'read_sentence' }
 const BRIEFING = JSON.parse(readFileSync(join(FIXTURES, 'clips.json'), 'utf8')).find((c: { id: string }) => c.id === 'long-briefing')
 const LEARNERS = 6

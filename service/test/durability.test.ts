@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
@@ -10,7 +11,7 @@ import { issueToken } from '../src/http/auth.js'
 import { readSettings } from '../src/settings.js'
 import { onPostgres } from './helpers.js'
 
-const root = new URL('../..', import.meta.url).pathname
+const root = fileURLToPath(new URL('../..', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'dovideriziz-kill-'))
 const database = join(dir, 'kill.sqlite')
 

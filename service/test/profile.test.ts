@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExamItem } from '../../contract/types.js'
 import { provisionalProfile, type ExamEvidence } from '../src/areas/console/profile.js'
@@ -40,7 +41,7 @@ describe('the provisional profile', () => {
 
 // The calibration recordings: flite voices reading our own read-back lines, correctly, with a
 // changed figure, and with long pauses.
-const FIXTURES = new URL('./fixtures/speech/', import.meta.url).pathname
+const FIXTURES = fileURLToPath(new URL('./fixtures/speech/', import.meta.url))
 const clips: { id: string; file: string; text: string }[] = JSON.parse(readFileSync(join(FIXTURES, 'clips.json'), 'utf8'))
 const PHRASES = ['land', 'climb', 'heading']
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/areas/account/repository.js'
 import { hashPassword } from '../src/areas/account/password.js'
@@ -9,7 +10,7 @@ import { seedPapers } from '../src/areas/exam/seed.js'
 import { gradeRecord, passedFirstExam } from './examSitting.js'
 
 // The calibration set: flite voices reading our own radio phrases (see fixtures/speech/make.mjs).
-const FIXTURES = new URL('./fixtures/speech/', import.meta.url).pathname
+const FIXTURES = fileURLToPath(new URL('./fixtures/speech/', import.meta.url))
 interface Clip {
   id: string
   file: string

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { claimJob, finishJob } from '../src/areas/scoring/jobs.js'
 import { ScoringWorker } from '../src/areas/scoring/worker.js'
@@ -8,7 +9,7 @@ import { formPayload, startService, type TestService } from './helpers.js'
 
 // Scoring through the queue (SCORING_MODE=queue) with a worker beside the service, against the
 // same service scoring in its own process.
-const FIXTURES = new URL('./fixtures/speech/', import.meta.url).pathname
+const FIXTURES = fileURLToPath(new URL('./fixtures/speech/', import.meta.url))
 const LAND = { text: 'Runway 27L, cleared to land, Skylark 2371.', category: 'read_sentence' }
 
 async function upload(svc: TestService, token: string, file: string, fields: Record<string, string>) {
