@@ -43,8 +43,18 @@ async function measure(url, prepare) {
     if (prepare) {
       const page = await context.newPage()
       await prepare(page)
-      // Filling the storage loaded the app once: the measured load must not find it in the cache.
-      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+      // Filling the storage loaded the app once: the measured load must find it neither in the
+      // browser's cache nor in the app's worker, which precaches the whole shell once the page has
+      // loaded (whether it had done so by the time the page closed varied from run to run).
+      await page.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return
+        await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10000))])
+        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister()
+        for (const key of await caches.keys()) await caches.delete(key)
+      })
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
       await page.close()
     }
     const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
