@@ -46,12 +46,8 @@ async function measure(url, prepare) {
       // Filling the storage loaded the app once: the measured load must find it neither in the
       // browser's cache nor in the app's worker, which precaches the whole shell once the page has
       // loaded (whether it had done so by the time the page closed varied from run to run).
-      await page.evaluate(async () => {
-        if (!('serviceWorker' in navigator)) return
-        await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10000))])
-        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister()
-        for (const key of await caches.keys()) await caches.delete(key)
-      })
+      // Waiting for the worker first, so that no precaching is still under way when both are cleared.
+      await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 10000))]))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })

@@ -99,8 +99,8 @@ function noiseAllowance(snrDb: number): number {
   return NOISE_SLOPE * clamp(NOISY_DB - snrDb, 0, NOISY_DB - QUIETEST_SCORED_DB)
 }
 
-export function pronScore(gop: number, allowance = 0): number {
-  return 5 * clamp((gop + allowance - GOP_WORST) / (GOP_BEST - GOP_WORST))
+export function pronScore(gop: number): number {
+  return 5 * clamp((gop - GOP_WORST) / (GOP_BEST - GOP_WORST))
 }
 
 /** Per-frame scores of the free phone path, spread evenly over each phone. */
@@ -259,13 +259,15 @@ export async function assessReading(
     const gop = seg ? goodness(seg, loop) : null
     const base = { word: s.words[0], heard: a.heard, start: seg?.start ?? -1, end: seg?.end ?? -1, gop, phones: s.phones }
     if (s.aliases.length === 0) return { ...base, status: 'unknown', pron: 0 }
-    const pron = gop === null ? 0 : pronScore(gop, allowance)
+    // The goodness as it would read in quiet, which the scale and the thresholds are set for.
+    const fit = gop === null ? null : gop + allowance
+    const pron = fit === null ? 0 : pronScore(fit)
     const placed = seg !== undefined || junk.has(s.n) || !aligned
     if (a.kind === 'match' && placed) return { ...base, status: 'ok', pron: seg ? pron : UNCLEAR }
     // The loop grammar missed or misheard it, but it sits in its place well enough to count as said.
-    if (gop !== null && gop + allowance >= GOP_SAID) return { ...base, status: 'ok', heard: '', pron }
+    if (fit !== null && fit >= GOP_SAID) return { ...base, status: 'ok', heard: '', pron }
     // Another word heard where the alignment found nothing like the expected one.
-    if (a.kind === 'replace' && a.heard !== '' && (gop === null || gop + allowance < GOP_REPLACED)) {
+    if (a.kind === 'replace' && a.heard !== '' && (fit === null || fit < GOP_REPLACED)) {
       return { ...base, status: 'replaced', pron: Math.min(pron, 1) }
     }
     if (placed && (seg || junk.has(s.n) || a.kind === 'replace')) return { ...base, status: 'garbled', heard: '', pron: Math.min(pron, UNCLEAR) }

@@ -161,7 +161,8 @@ export class ScoringEngine {
         : await assessReading(this.tools, lexicon, dir, frames, job.tokens, level.snrDb, signal)
       return { reply: buildReply(job.category, job.text, assessment, job.hundred), assessment, seconds: level.seconds }
     } catch (err) {
-      // A recording refused keeps no playback copy.
+      // A recording refused keeps no playback copy: a refusal is the same whichever worker
+      // scores it. Other failures leave it, since a worker that took the job over may share it.
       if (err instanceof AudioRefusal) await rm(job.playback, { force: true })
       throw err
     } finally {
