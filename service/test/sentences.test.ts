@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { levelOf } from '../src/areas/sentences/levels.js'
 import { reportWords } from '../src/areas/sentences/grading.js'
 import { wordResults } from '../../contract/wordResults.js'
@@ -222,5 +222,20 @@ describe('favourite sentences', () => {
 
     await svc.post('addons/exam/question/collectCancel', { question_id: questions[1].id }, me.token)
     expect((await list()).data.map((e: { question_id: number }) => e.question_id)).toEqual([phrase.id, questions[0].id])
+  })
+
+  it('keep the order they were added in when several land within one millisecond', async () => {
+    const me = await svc.learner()
+    const { questions } = await paperFor(me.token, 4)
+    const phrase = await svc.app.db.selectFrom('vocab_items').select('id').where('is_word', '=', 1).executeTakeFirstOrThrow()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now())
+      for (const id of [questions[0].id, phrase.id, questions[1].id]) await svc.post('addons/exam/question/collectAdd', { question_id: id }, me.token)
+    } finally {
+      vi.useRealTimers()
+    }
+    const book = (await svc.post('addons/exam/question/collectList', { page: 1, num: 10, keyword: '', type: 2, sort: '' }, me.token)).data.list
+    expect(book.data.map((e: { question_id: number }) => e.question_id)).toEqual([questions[1].id, phrase.id, questions[0].id])
   })
 })

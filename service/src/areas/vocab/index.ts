@@ -7,6 +7,7 @@ import { spokenRecordings } from '../scoring/answers.js'
 import { wordRecord, type ItemRow } from './model.js'
 import {
   addFavourite,
+  favouriteTime,
   categoriesOf,
   categoryExists,
   categoryPage,
@@ -104,8 +105,9 @@ export const vocabArea: AreaFactory = ({ db, settings, calendar, wordAnswers, wr
       // The level report of a sentence test collects its standard sentences through the same operations.
       async collectAdd(call) {
         const { question_id: id } = call.body
-        if (await itemById(db, id)) await addFavourite(db, signedIn(call).id, id, Date.now())
-        else if (await isSentence(db, id)) await addFavouriteSentence(db, signedIn(call).id, id, Date.now())
+        const learner = signedIn(call).id
+        if (await itemById(db, id)) await addFavourite(db, learner, id, await favouriteTime(db, learner, Date.now()))
+        else if (await isSentence(db, id)) await addFavouriteSentence(db, learner, id, await favouriteTime(db, learner, Date.now()))
         else return fail(UNKNOWN_ITEM)
         return ok(null, '收藏成功')
       },

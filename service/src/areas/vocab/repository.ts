@@ -68,6 +68,17 @@ export async function searchPage(db: Db, keyword: string, offset: number, size: 
 }
 
 /** Adds an item to the learner's favourites; adding it again changes nothing. */
+/**
+ * When a favourite added now counts as added: after every earlier one of the learner's, words and
+ * sentences alike, so that the book lists it first even when two land within one millisecond.
+ */
+export async function favouriteTime(db: Db, userId: number, now: number): Promise<number> {
+  const latest = (table: 'vocab_favourites' | 'sentence_favourites') =>
+    db.selectFrom(table).where('user_id', '=', userId).select((eb) => eb.fn.max<number | null>('created_at').as('at')).executeTakeFirst()
+  const [words, sentences] = await Promise.all([latest('vocab_favourites'), latest('sentence_favourites')])
+  return Math.max(now, Number(words?.at ?? 0) + 1, Number(sentences?.at ?? 0) + 1)
+}
+
 export async function addFavourite(db: Db, userId: number, itemId: number, now: number): Promise<void> {
   await db
     .insertInto('vocab_favourites')
